@@ -1,0 +1,26 @@
+// Runs every *.test.ts under test/ (or the files and folders given) with Node's test runner.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+function collect(path, found) {
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) collect(join(path, name), found);
+  } else if (path.endsWith('.test.ts')) {
+    found.push(path);
+  }
+  return found;
+}
+
+const args = process.argv.slice(2);
+const files = (args.length ? args : ['test']).flatMap((p) => collect(p, []));
+if (files.length === 0) {
+  console.error('Nenhum teste encontrado.');
+  process.exit(1);
+}
+const res = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=120000', ...files],
+  { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
+);
+process.exit(res.status ?? 1);
