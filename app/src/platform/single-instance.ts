@@ -1,0 +1,172 @@
+// One running copy per user: the first start listens on a local endpoint (a Unix socket in the
+// user data folder, or a per-user named pipe on Windows); a later start finds it taken, tells the
+// first copy to bring its window forward and gives up.
+import { createHash } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
+import { userInfo } from 'node:os';
+import { join } from 'node:path';
+import { isWindows } from './os.js';
+
+export interface InstanceLock {
+  /** The endpoint this copy listens on. */
+  readonly path: string;
+  release(): Promise<void>;
+}
+
+export type LockResult = { primary: true; lock: InstanceLock } | { primary: false };
+
+export interface LockOptions {
+  /** The user data folder (the socket lives there on Linux; it also scopes the Windows pipe). */
+  dataDir: string;
+  /** Called in the first copy each time another copy starts. */
+  onSecondInstance: () => void;
+  /** Answers of the other copy longer than this count as no answer (stale endpoint). */
+  timeoutMs?: number;
+}
+
+const SHOW = 'show\n';
+
+/** The local endpoint for this user and data folder. */
+export function instancePath(dataDir: string): string {
+  if (isWindows) {
+    let user = '';
+    try {
+      user = userInfo().username;
+    } catch {
+      user = process.env.USERNAME ?? '';
+    }
+    const tag = createHash('sha256').update(`${user}|${dataDir.toLowerCase()}`).digest('hex').slice(0, 24);
+    return `\\\\.\\pipe\\dedaro-rozi-${tag}`;
+  }
+  return join(dataDir, 'instance.sock');
+}
+
+/** The information box shown by a second start (title, message, detail). */
+export function alreadyRunningMessage(version: string): { title: string; message: string; detail: string } {
+  return {
+    title: 'Dedaro Rozi',
+    message: 'O Dedaro Rozi já está aberto.',
+    detail:
+      'Ele está na bandeja do Windows (perto do relógio). Para usar esta versão (' +
+      version +
+      '), clique com o botão direito no ícone dele, escolha "Sair" e abra de novo.',
+  };
+}
+
+function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((resolve) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      resolve(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(null);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(path);
+  });
+}
+
+/** Tells the copy on `path` to show itself; true when it answered. */
+function pokeOther(path: string, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = connect(path);
+    let done = false;
+    const finish = (v: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      sock.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    sock.once('connect', () => {
+      sock.write(SHOW);
+    });
+    // The first copy answers "ok" once it has taken the request.
+    sock.on('data', () => finish(true));
+    sock.once('error', () => finish(false));
+    sock.once('close', () => finish(false));
+  });
+}
+
+/** Takes the single-instance lock, or reports that another copy holds it (after poking it). */
+export async function acquireSingleInstance(opts: LockOptions): Promise<LockResult> {
+  const path = instancePath(opts.dataDir);
+  const timeoutMs = opts.timeoutMs ?? 3000;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const server = createServer((sock) => {
+      let buf = '';
+      sock.setEncoding('utf8');
+      sock.on('data', (chunk: string) => {
+        buf += chunk;
+        if (buf.length > 64) sock.destroy();
+        if (buf.includes('\n')) {
+          const line = buf.slice(0, buf.indexOf('\n'));
+          buf = '';
+          if (line === 'show') {
+            sock.end('ok\n');
+            try {
+              opts.onSecondInstance();
+            } catch {
+              // the window may be gone or busy; the second copy quits anyway
+            }
+          } else {
+            sock.destroy();
+          }
+        }
+      });
+      sock.on('error', () => {});
+    });
+    const err = await listen(server, path);
+    if (!err) {
+      server.unref();
+      return {
+        primary: true,
+        lock: {
+          path,
+          release: () =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+            }),
+        },
+      };
+    }
+    if (err.code !== 'EADDRINUSE') throw err;
+    if (await pokeOther(path, timeoutMs)) return { primary: false };
+    // Nobody answers: a socket file left by a copy that ended abruptly. Remove it once and retry.
+    if (isWindows) return { primary: false };
+    try {
+      unlinkSync(path);
+    } catch {
+      // already gone
+    }
+  }
+  return { primary: false };
+}
+
+export interface SingleInstanceStart {
+  dataDir: string;
+  version: string;
+  /** Shows the blocking information box of a second start (title, message, detail). */
+  showInfo: (box: { title: string; message: string; detail: string }) => Promise<void> | void;
+  onSecondInstance: () => void;
+}
+
+/**
+ * The launch check: the lock when this is the first copy; otherwise the information box with this
+ * copy's version is shown and null is answered (the caller quits).
+ */
+export async function ensureSingleInstance(opts: SingleInstanceStart): Promise<InstanceLock | null> {
+  const res = await acquireSingleInstance({ dataDir: opts.dataDir, onSecondInstance: opts.onSecondInstance });
+  if (res.primary) return res.lock;
+  try {
+    await opts.showInfo(alreadyRunningMessage(opts.version));
+  } catch {
+    // no way to show it; the copy quits all the same
+  }
+  return null;
+}
