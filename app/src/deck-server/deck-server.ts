@@ -1,0 +1,410 @@
+// The deck's HTTP server: loopback (and, with LAN access on, every IPv4 interface) listener with
+// an extra `::1` listener, access rules, the deck page and its static files, the API routes, the
+// event stream and the PCM stream. It knows nothing of the store or the services: the host hands
+// it providers and handlers, listens to its events and pushes events and audio into it.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import {
+  hostHeaderOk,
+  isLocalPeer,
+  type LanState,
+  lanCookie,
+  lanKeyOk,
+  presentedLanKey,
+  safeEqual,
+} from './access.js';
+import { BodyError, readJsonBody, TOO_LARGE } from './body.js';
+import { EventStreams } from './event-stream.js';
+import { DECK_PAGE_CSP, LAN_DENIED_PAGE, NOT_FOUND_PAGE } from './pages.js';
+import { PcmStreams } from './pcm-stream.js';
+import { selfProbe } from './probe.js';
+import { commandRequest, type Greeting, greeting, pressRequest } from './requests.js';
+import { sendHtml, sendJson, sendText } from './respond.js';
+import { DECK_PAGE_FILE, readAppFile, staticFileFor } from './static-files.js';
+
+export type { LanState } from './access.js';
+export type { Greeting } from './requests.js';
+
+export interface Result {
+  ok: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface PressOptions {
+  pin: string;
+  long: boolean;
+}
+
+type MaybeAsync<T> = T | Promise<T>;
+export type PressHandler = (
+  page: string,
+  index: number,
+  options: PressOptions,
+) => MaybeAsync<Result | undefined>;
+export type CommandHandler = (name: string, arg: unknown) => MaybeAsync<Result | undefined>;
+
+export interface DeckServerOptions {
+  /** The public configuration record, built at each request. */
+  publicConfig: () => unknown;
+  /** The live data snapshot, built at each request. */
+  liveData?: () => unknown;
+  /** LAN access switch and key, read at start and at each request from another machine. */
+  lanState?: () => LanState;
+  /** The first port tried; 0 takes any free port (tests). */
+  port?: number;
+  /** The built application folder; by default the folder this module was compiled into. */
+  appDir?: string;
+  onPress?: PressHandler;
+  onCommand?: CommandHandler;
+  onHello?: (greeting: Greeting) => void;
+}
+
+export interface DeckServerEvents {
+  clients: [count: number];
+  'pcm-clients': [count: number];
+  hello: [greeting: Greeting];
+}
+
+export const DEFAULT_PORT = 8765;
+export const PORT_SPAN = 25;
+export const PING_MS = 12000;
+export const HELLO_LIMIT = 4096;
+export const PRESS_LIMIT = 4096;
+export const CMD_LIMIT = 1024;
+
+const NO_HANDLER: Result = { ok: false, error: 'sem manipulador' };
+const DRAIN_MS = 2000;
+
+function defaultAppDir(): string {
+  return fileURLToPath(new URL('../..', import.meta.url));
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolveListen, reject) => {
+    const onError = (err: Error): void => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolveListen();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    try {
+      server.listen({ port, host, exclusive: true });
+    } catch (err) {
+      server.off('error', onError);
+      server.off('listening', onListening);
+      reject(err);
+    }
+  });
+}
+
+function closeServer(server: Server | null): Promise<void> {
+  if (server === null) return Promise.resolve();
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err
+    ? String((err as { code: unknown }).code)
+    : '';
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function parseTarget(raw: string | undefined): URL {
+  const target = raw ?? '/';
+  return target.startsWith('/') ? new URL(`http://deck${target}`) : new URL(target);
+}
+
+export class DeckServer extends EventEmitter<DeckServerEvents> {
+  readonly token: string = randomBytes(16).toString('hex');
+  readonly bootId: string = randomBytes(6).toString('hex');
+  readonly wantedPort: number;
+  readonly appDir: string;
+  port = 0;
+  host = '127.0.0.1';
+
+  private readonly providers: Required<Pick<DeckServerOptions, 'publicConfig' | 'liveData' | 'lanState'>>;
+  private pressHandler: PressHandler = () => NO_HANDLER;
+  private cmdHandler: CommandHandler = () => NO_HANDLER;
+  private main: Server | null = null;
+  private v6: Server | null = null;
+  private pingTimer: NodeJS.Timeout | null = null;
+  private readonly events = new EventStreams((n) => this.emit('clients', n));
+  private readonly pcm = new PcmStreams((n) => this.emit('pcm-clients', n));
+
+  constructor(options: DeckServerOptions) {
+    super();
+    this.providers = {
+      publicConfig: options.publicConfig,
+      liveData: options.liveData ?? (() => ({})),
+      lanState: options.lanState ?? (() => ({ enabled: false, key: '' })),
+    };
+    this.wantedPort = options.port ?? DEFAULT_PORT;
+    this.appDir = options.appDir ?? defaultAppDir();
+    if (options.onPress) this.pressHandler = options.onPress;
+    if (options.onCommand) this.cmdHandler = options.onCommand;
+    if (options.onHello) this.on('hello', options.onHello);
+  }
+
+  get running(): boolean {
+    return this.main !== null;
+  }
+
+  get clientCount(): number {
+    return this.events.count;
+  }
+
+  get pcmCount(): number {
+    return this.pcm.count;
+  }
+
+  setPressHandler(handler: PressHandler): void {
+    this.pressHandler = handler;
+  }
+
+  setCmdHandler(handler: CommandHandler): void {
+    this.cmdHandler = handler;
+  }
+
+  private wantedHost(): string {
+    return this.providers.lanState().enabled ? '0.0.0.0' : '127.0.0.1';
+  }
+
+  private candidates(): number[] {
+    const wanted = this.wantedPort;
+    if (wanted === 0) return new Array<number>(PORT_SPAN + 1).fill(0);
+    const list: number[] = [];
+    if (this.port !== 0) list.push(this.port);
+    for (let p = wanted; p <= wanted + PORT_SPAN; p++) if (p !== this.port) list.push(p);
+    return list;
+  }
+
+  /** Chooses a port and begins listening; resolves with the port in use. */
+  async start(): Promise<number> {
+    if (this.main) return this.port;
+    const host = this.wantedHost();
+    const previous = this.port;
+    for (const candidate of this.candidates()) {
+      const main = createServer((req, res) => this.handle(req, res));
+      try {
+        await listen(main, candidate, host);
+      } catch (err) {
+        if (errorCode(err) === 'EADDRINUSE') continue;
+        this.port = previous;
+        throw err;
+      }
+      const address = main.address();
+      const port = typeof address === 'object' && address !== null ? address.port : candidate;
+      this.port = port;
+      let v6: Server | null = createServer((req, res) => this.handle(req, res));
+      try {
+        await listen(v6, port, '::1');
+      } catch (err) {
+        v6 = null;
+        if (errorCode(err) === 'EADDRINUSE') {
+          await closeServer(main);
+          continue;
+        }
+      }
+      if (!(await selfProbe(port, this.bootId))) {
+        await Promise.all([closeServer(main), closeServer(v6)]);
+        continue;
+      }
+      this.main = main;
+      this.v6 = v6;
+      this.host = host;
+      this.pingTimer = setInterval(() => this.events.ping(), PING_MS);
+      this.pingTimer.unref();
+      return port;
+    }
+    this.port = previous;
+    throw new Error(`nenhuma porta livre perto de ${this.wantedPort}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    const main = this.main;
+    const v6 = this.v6;
+    this.main = null;
+    this.v6 = null;
+    const v6Closed = closeServer(v6);
+    this.events.closeAll();
+    this.pcm.closeAll();
+    await Promise.all([closeServer(main), v6Closed]);
+  }
+
+  /** Restarts the listeners when the LAN switch changed the address to listen on. */
+  async applyLan(): Promise<number> {
+    if (this.main && this.wantedHost() === this.host) return this.port;
+    await this.stop();
+    return this.start();
+  }
+
+  broadcast(event: string, data?: unknown): void {
+    this.events.broadcast(event, data);
+  }
+
+  pushPcm(chunk: Uint8Array): void {
+    this.pcm.push(chunk);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    this.route(req, res).catch((err: unknown) => this.fail(req, res, err));
+  }
+
+  private fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
+    const message = errorMessage(err);
+    if (err instanceof BodyError && message === TOO_LARGE) this.cutOff(req, res);
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    try {
+      sendJson(res, 500, { ok: false, error: message });
+    } catch {
+      res.destroy();
+    }
+  }
+
+  /** After answering, drop the rest of an oversized body unread and close the connection. */
+  private cutOff(req: IncomingMessage, res: ServerResponse): void {
+    res.shouldKeepAlive = false;
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => {
+      req.resume();
+      const timer = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+      timer.unref();
+      req.socket.once('close', () => clearTimeout(timer));
+    });
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = parseTarget(req.url);
+    const path = url.pathname;
+    const local = isLocalPeer(req.socket.remoteAddress);
+    if (local) {
+      if (!hostHeaderOk(req.headers.host, this.port)) {
+        sendText(res, 403, 'Host inválido');
+        return;
+      }
+    } else if (!lanKeyOk(this.providers.lanState(), presentedLanKey(url.searchParams, req.headers.cookie))) {
+      sendHtml(res, 403, LAN_DENIED_PAGE);
+      return;
+    }
+    const get = req.method === 'GET';
+    if (get && path === '/vl-ping') {
+      const body = JSON.stringify({ app: 'dedaro-rozi', id: this.bootId });
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    if (get && (path === '/' || path === '/index.html')) {
+      await this.sendDeckPage(res, local);
+      return;
+    }
+    const file = get ? staticFileFor(path) : null;
+    if (file) {
+      const bytes = await readAppFile(this.appDir, file.file);
+      if (bytes === null) {
+        sendText(res, 404, 'Não encontrado');
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': file.type,
+        'Content-Length': bytes.length,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(bytes);
+      return;
+    }
+    if (!path.startsWith('/api/')) {
+      sendHtml(res, 404, NOT_FOUND_PAGE);
+      return;
+    }
+    const header = req.headers['x-deck-token'];
+    const presented = typeof header === 'string' ? header : (url.searchParams.get('t') ?? '');
+    if (!safeEqual(presented, this.token)) {
+      sendJson(res, 401, { ok: false, error: 'token' });
+      return;
+    }
+    await this.api(req, res, `${req.method} ${path}`, local);
+  }
+
+  private async sendDeckPage(res: ServerResponse, local: boolean): Promise<void> {
+    const bytes = await readAppFile(this.appDir, DECK_PAGE_FILE);
+    if (bytes === null) {
+      sendText(res, 404, 'Não encontrado');
+      return;
+    }
+    const html = bytes.toString('utf8').replaceAll('__TOKEN__', this.token);
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': Buffer.byteLength(html),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': DECK_PAGE_CSP,
+    };
+    if (!local) headers['Set-Cookie'] = lanCookie(this.providers.lanState().key);
+    res.writeHead(200, headers);
+    res.end(html);
+  }
+
+  private async api(req: IncomingMessage, res: ServerResponse, route: string, local: boolean): Promise<void> {
+    switch (route) {
+      case 'GET /api/config':
+        sendJson(res, 200, this.providers.publicConfig());
+        return;
+      case 'GET /api/data':
+        sendJson(res, 200, this.providers.liveData());
+        return;
+      case 'GET /api/events':
+        this.events.open(res, this.bootId);
+        return;
+      case 'GET /api/pcm':
+        this.pcm.open(res);
+        return;
+      case 'POST /api/hello': {
+        const g = greeting(await readJsonBody(req, HELLO_LIMIT), local);
+        try {
+          this.emit('hello', g);
+        } catch {
+          // a failing greeting listener never costs the deck its answer
+        }
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+      case 'POST /api/press': {
+        const press = pressRequest(await readJsonBody(req, PRESS_LIMIT));
+        if (press === null) {
+          sendJson(res, 400, { ok: false, error: 'índice' });
+          return;
+        }
+        const result = await this.pressHandler(press.page, press.index, { pin: press.pin, long: press.long });
+        sendJson(res, 200, result ?? { ok: true });
+        return;
+      }
+      case 'POST /api/cmd': {
+        const cmd = commandRequest(await readJsonBody(req, CMD_LIMIT));
+        const result = await this.cmdHandler(cmd.name, cmd.arg);
+        sendJson(res, 200, result ?? { ok: true });
+        return;
+      }
+      default:
+        sendJson(res, 404, { ok: false, error: 'rota' });
+    }
+  }
+}

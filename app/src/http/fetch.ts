@@ -1,0 +1,16 @@
+// The host's HTTP client: an ordinary fetch that gives up after 15000 ms, while a cancellation
+// passed by the caller (a shorter limit of its own) still applies.
+
+export const FETCH_TIMEOUT_MS = 15000;
+
+export type FetchFn = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+export function makeFetch(base: FetchFn = fetch, timeoutMs: number = FETCH_TIMEOUT_MS): FetchFn {
+  return (input, init = {}) => {
+    const limit = AbortSignal.timeout(timeoutMs);
+    const signal = init.signal ? AbortSignal.any([init.signal, limit]) : limit;
+    return base(input, { ...init, signal });
+  };
+}
+
+export const fetchFn: FetchFn = makeFetch();

@@ -1,0 +1,42 @@
+// A blocking error box: Windows Forms through PowerShell on Windows, zenity on a Linux desktop,
+// else the text on standard error. The text never becomes part of a command string.
+import { spawnSync } from 'node:child_process';
+import { isWindows } from './os.js';
+
+export type ErrorBox = (title: string, text: string) => void;
+
+// Title and text arrive on standard input (first line the title, the rest the text).
+const PS_SCRIPT =
+  'Add-Type -AssemblyName System.Windows.Forms; ' +
+  '$all = [Console]::In.ReadToEnd(); $i = $all.IndexOf([char]10); ' +
+  "[System.Windows.Forms.MessageBox]::Show($all.Substring($i + 1), $all.Substring(0, $i), 'OK', 'Error') | Out-Null";
+
+function windowsBox(title: string, text: string): boolean {
+  const res = spawnSync(
+    'powershell.exe',
+    ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', PS_SCRIPT],
+    {
+      input: `${title.replace(/[\r\n]/g, ' ')}\n${text}`,
+      windowsHide: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    },
+  );
+  return res.status === 0;
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function zenityBox(title: string, text: string): boolean {
+  if (!hasDisplay(process.env)) return false;
+  const res = spawnSync('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${text}`], {
+    stdio: 'ignore',
+  });
+  return res.error === undefined && res.status === 0;
+}
+
+export const showErrorBox: ErrorBox = (title, text) => {
+  const shown = isWindows ? windowsBox(title, text) : zenityBox(title, text);
+  if (!shown) process.stderr.write(`${title}: ${text}\n`);
+};

@@ -1,0 +1,43 @@
+// The per-user data folder (configuration, vault, tools) and its `tools` subfolder.
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface UserDataPaths {
+  dir: string;
+  tools: string;
+  config: string;
+  secrets: string;
+  socialHistory: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** The folder itself: `DEDARO_ROZI_DATA` when set, else the platform's per-user place. */
+export function userDataDir(env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
+  const override = env.DEDARO_ROZI_DATA;
+  if (override) return override;
+  if (platform === 'win32') {
+    const appData = env.APPDATA || join(homedir(), 'AppData', 'Roaming');
+    return join(appData, 'Dedaro Rozi');
+  }
+  const config = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(config, 'dedaro-rozi');
+}
+
+export function userDataPaths(dir: string): UserDataPaths {
+  return {
+    dir,
+    tools: join(dir, 'tools'),
+    config: join(dir, 'dedaro-rozi.json'),
+    secrets: join(dir, 'secrets.json'),
+    socialHistory: join(dir, 'social-history.json'),
+  };
+}
+
+/** Resolves the folder and creates it with its `tools` subfolder. */
+export function prepareUserData(env: Env = process.env): UserDataPaths {
+  const paths = userDataPaths(userDataDir(env));
+  mkdirSync(paths.tools, { recursive: true });
+  return paths;
+}
