@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { AppWindow, BROWSER_ENV, findBrowser } from '../../../app/src/platform/browser-window.js';
+
+test('the browser named by the environment wins; else the first Chromium on the path; else none', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-br-'));
+  try {
+    const fake = (name: string) => {
+      const p = join(dir, name);
+      writeFileSync(p, '#!/bin/sh\n');
+      chmodSync(p, 0o755);
+      return p;
+    };
+    const chrome = fake('google-chrome');
+    const mine = fake('my-browser');
+    assert.equal(findBrowser({ PATH: dir }), chrome);
+    assert.equal(findBrowser({ PATH: dir, [BROWSER_ENV]: 'my-browser' }), mine);
+    assert.equal(findBrowser({ PATH: dir, [BROWSER_ENV]: mine }), mine);
+    // A name that does not exist falls back to the search.
+    assert.equal(findBrowser({ PATH: dir, [BROWSER_ENV]: '/nope/browser' }), chrome);
+    assert.equal(findBrowser({ PATH: join(dir, 'empty') }), null);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the app window keeps its page, refuses new windows, holds its minimum size', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-bw-'));
+  const seen: string[] = [];
+  const srv = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><title>Dedaro Rozi</title><p>${req.url}</p>`);
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as AddressInfo).port;
+  const win = new AppWindow({
+    url: `http://127.0.0.1:${port}/editor`,
+    browserPath: '/usr/bin/chromium',
+    profileDir: join(dir, 'profile'),
+    show: true,
+    headless: true,
+  });
+  try {
+    await win.ready;
+    assert.deepEqual({ w: (await win.bounds()).width, h: (await win.bounds()).height }, { w: 1180, h: 760 });
+    assert.equal(await win.evaluate('document.title'), 'Dedaro Rozi');
+
+    // Navigation away is blocked and the editor stays; its own addresses still load.
+    await win.evaluate(`location.href = 'http://localhost:${port}/elsewhere'`);
+    await win.evaluate(`location.href = 'http://127.0.0.1:${port}/editor2'`);
+    await waitFor(async () => (await win.evaluate('location.pathname')) === '/editor2');
+    assert.ok(!seen.includes('/elsewhere'), 'the other origin was never asked');
+
+    // A new window opened from the page is closed at once.
+    const closedPopup = new Promise<void>((resolve) => {
+      win.once('popup-refused', () => resolve());
+    });
+    await win.evaluate(`void window.open('http://127.0.0.1:${port}/popup')`);
+    await closedPopup;
+    assert.equal(await win.evaluate('location.pathname'), '/editor2');
+
+    await win.setBounds({ width: 500, height: 300 });
+    await waitFor(async () => {
+      const b = await win.bounds();
+      return b.width === 940 && b.height === 620;
+    });
+    await win.toggleMaximize();
+    assert.equal((await win.bounds()).windowState, 'maximized');
+    await win.toggleMaximize();
+    await win.minimize();
+    assert.equal((await win.bounds()).windowState, 'minimized');
+    await win.show();
+    assert.equal((await win.bounds()).windowState, 'normal');
+
+    const closed = new Promise<void>((r) => win.once('closed', () => r()));
+    await win.close();
+    await closed;
+    assert.equal(win.isClosed, true);
+  } finally {
+    await win.close();
+    srv.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function waitFor(cond: () => Promise<boolean>, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await cond()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('condição não atingida a tempo');
+}
