@@ -1,0 +1,282 @@
+// The host: creates the services in their fixed order, connects their notifications to the deck
+// server, answers the phone (press, page command, greeting) and keeps the action log.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { ConfigDocument } from './shared/config/document.js';
+import { sanitizeConfig } from './shared/config/document.js';
+import type { Action, Button, Page } from './shared/config/pages.js';
+import { type Settings, sanitizeSettings } from './shared/config/settings.js';
+import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
+import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
+import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
+import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
+
+export const ACTION_LOG_MAX = 60;
+export const SYNC_MS = 3000;
+
+export interface ActionLogEntry {
+  t: number;
+  page: string;
+  label: string;
+  long: boolean;
+  ok: boolean;
+  error: string;
+}
+
+/** What the host needs of the configuration store. */
+export interface ConfigStore {
+  load(): ConfigDocument;
+  get(): ConfigDocument;
+  setSettings(change: Partial<Settings>): ConfigDocument;
+  saveNow(): void;
+}
+
+/** What the press handler needs of the vault's PIN. */
+export interface PinCheck {
+  hasPin(): boolean;
+  checkPin(pin: string): boolean | Promise<boolean>;
+}
+
+export interface ActionRunner {
+  run(action: Action): Promise<Result>;
+}
+
+export interface MediaCommands {
+  command(name: 'playpause' | 'next' | 'prev'): Promise<Result> | Result;
+}
+
+export interface DiscordToggle {
+  toggle(what: 'mute' | 'deaf'): Promise<Result> | Result;
+}
+
+export interface HostOptions {
+  hidden?: boolean;
+  env?: Record<string, string | undefined>;
+  errorBox?: ErrorBox;
+  /** The built application folder the deck server serves; by default the one beside this module. */
+  appDir?: string;
+}
+
+export type StartResult = { ok: true; port: number } | { ok: false; error: string };
+
+const NO_ACTIONS: ActionRunner = {
+  run: async () => ({ ok: false, error: 'Ações ainda não disponíveis' }),
+};
+
+const NO_PIN: PinCheck = { hasPin: () => false, checkPin: () => false };
+
+/** Keeps the document on its file: sanitised at load, written through a temporary file and a rename. */
+class DocumentFile implements ConfigStore {
+  private doc: ConfigDocument = sanitizeConfig(undefined);
+
+  constructor(private readonly file: string) {}
+
+  load(): ConfigDocument {
+    let input: unknown;
+    try {
+      input = JSON.parse(readFileSync(this.file, 'utf8'));
+    } catch {
+      input = undefined;
+    }
+    this.doc = sanitizeConfig(input);
+    this.saveNow();
+    return this.doc;
+  }
+
+  get(): ConfigDocument {
+    return this.doc;
+  }
+
+  setSettings(change: Partial<Settings>): ConfigDocument {
+    this.doc = { ...this.doc, settings: sanitizeSettings({ ...this.doc.settings, ...change }) };
+    this.saveNow();
+    return this.doc;
+  }
+
+  saveNow(): void {
+    try {
+      if (!existsSync(dirname(this.file))) mkdirSync(dirname(this.file), { recursive: true });
+      writeFileSync(`${this.file}.tmp`, JSON.stringify(this.doc, null, 2));
+      renameSync(`${this.file}.tmp`, this.file);
+    } catch {
+      // the document lives on in memory; the next save tries again
+    }
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class Host {
+  readonly hidden: boolean;
+  readonly paths: UserDataPaths;
+  readonly fetch: FetchFn = fetchFn;
+  readonly actionLog: ActionLogEntry[] = [];
+  discordTouched = 0;
+
+  store!: ConfigStore;
+  actions: ActionRunner = NO_ACTIONS;
+  secrets: PinCheck = NO_PIN;
+  media: MediaCommands | null = null;
+  discord: DiscordToggle | null = null;
+  live: LiveSources = {};
+  deck!: DeckServer;
+
+  private readonly errorBox: ErrorBox;
+  private readonly appDir: string | undefined;
+  private syncTimer: NodeJS.Timeout | null = null;
+
+  constructor(options: HostOptions = {}) {
+    this.hidden = options.hidden ?? false;
+    this.errorBox = options.errorBox ?? showErrorBox;
+    this.appDir = options.appDir;
+    this.paths = prepareUserData(options.env ?? process.env);
+  }
+
+  get settings(): Settings {
+    return this.store.get().settings;
+  }
+
+  async start(): Promise<StartResult> {
+    this.loadStore();
+    this.createServices();
+    this.createDeckServer();
+    this.wireDeckServer();
+    const started = await this.startDeckServer();
+    if (!started.ok) return started;
+    this.startSyncPass();
+    return started;
+  }
+
+  async stop(): Promise<void> {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    this.store?.saveNow();
+    await this.deck?.stop();
+  }
+
+  private loadStore(): void {
+    this.store = new DocumentFile(this.paths.config);
+    this.store.load();
+  }
+
+  private createServices(): void {}
+
+  private createDeckServer(): void {
+    this.deck = new DeckServer({
+      publicConfig: () => this.publicConfig(),
+      liveData: () => this.getData(),
+      lanState: () => ({ enabled: this.settings.lanEnabled, key: this.settings.lanKey }),
+      port: this.settings.port,
+      appDir: this.appDir,
+    });
+  }
+
+  private wireDeckServer(): void {
+    this.deck.on('clients', () => this.syncServices());
+    this.deck.on('pcm-clients', () => this.syncServices());
+    this.deck.setCmdHandler((name, arg) => this.onCommand(name, arg));
+    this.deck.on('hello', (greeting) => this.onGreeting(greeting));
+    this.deck.setPressHandler((page, index, options) => this.onPress(page, index, options));
+  }
+
+  private async startDeckServer(): Promise<StartResult> {
+    try {
+      return { ok: true, port: await this.deck.start() };
+    } catch (err) {
+      const error = errorText(err);
+      this.errorBox('Dedaro Rozi', `Não consegui abrir a porta local: ${error}`);
+      return { ok: false, error };
+    }
+  }
+
+  private startSyncPass(): void {
+    this.syncTimer = setInterval(() => this.syncServices(), SYNC_MS);
+    this.syncTimer.unref();
+  }
+
+  /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
+  syncServices(): void {}
+
+  publicConfig(): PublicConfig {
+    return publicConfig(this.deck.bootId, this.store.get());
+  }
+
+  getData(): LiveData {
+    return liveData(this.live);
+  }
+
+  /** Makes every open deck fetch the public configuration again. */
+  pushConfig(): void {
+    this.deck.broadcast('config', {});
+  }
+
+  hasPage(type: Page['type']): boolean {
+    return this.store.get().pages.some((page) => page.type === type);
+  }
+
+  async onPress(pageId: string, index: number, options: PressOptions): Promise<Result> {
+    const page = this.store.get().pages.find((p) => p.id === pageId);
+    const button: Button | null | undefined = page?.buttons?.[index];
+    if (!page || !button) return { ok: false, error: 'Botão não encontrado' };
+    if (button.protect) {
+      if (!this.secrets.hasPin()) return { ok: false, error: 'Defina o PIN em Ajustes › Segurança' };
+      if (options.pin === '') return { ok: false, needPin: true, error: 'PIN necessário' };
+      if (!(await this.secrets.checkPin(options.pin))) {
+        return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
+      }
+    }
+    const action: Action = options.long && button.action2.type !== 'none' ? button.action2 : button.action;
+    let result: Result;
+    try {
+      result = await this.actions.run(action);
+    } catch (err) {
+      result = { ok: false, error: errorText(err) };
+    }
+    this.actionLog.unshift({
+      t: Date.now(),
+      page: page.name,
+      label: button.label || '(sem nome)',
+      long: options.long,
+      ok: result.ok,
+      error: result.ok ? '' : (result.error ?? ''),
+    });
+    if (this.actionLog.length > ACTION_LOG_MAX) this.actionLog.length = ACTION_LOG_MAX;
+    return result;
+  }
+
+  async onCommand(name: string, arg: unknown): Promise<Result> {
+    switch (name) {
+      case 'media:playpause':
+      case 'media:next':
+      case 'media:prev':
+        if (!this.media) return { ok: false, error: 'Mídia ainda não disponível' };
+        return this.media.command(name.slice('media:'.length) as 'playpause' | 'next' | 'prev');
+      case 'speaker:volume': {
+        if (typeof arg !== 'number' || !Number.isFinite(arg)) return { ok: false, error: 'Volume inválido' };
+        const volume = Math.round(arg);
+        if (volume < 0 || volume > 100) return { ok: false, error: 'Volume inválido' };
+        if (volume !== this.settings.speakerVolume) this.store.setSettings({ speakerVolume: volume });
+        return { ok: true };
+      }
+      case 'discord:mute':
+      case 'discord:deafen':
+        if (!this.discord) return { ok: false, error: 'Discord ainda não disponível' };
+        return this.discord.toggle(name === 'discord:mute' ? 'mute' : 'deaf');
+      default:
+        return { ok: false, error: 'Comando desconhecido' };
+    }
+  }
+
+  onGreeting(greeting: Greeting): void {
+    const { w, h } = greeting;
+    const s = this.settings;
+    if (!(w > 200 && h > 200) || !s.autoAspect) return;
+    const stored = s.screenW / (s.screenH === 0 ? 1 : s.screenH);
+    if (Math.abs(stored - w / h) > 0.01)
+      this.store.setSettings({ screenW: Math.round(w), screenH: Math.round(h) });
+  }
+}

@@ -1,0 +1,79 @@
+// The live data snapshot the phone reads from `/api/data`. Each data key holds its service's current
+// record; a service that is absent reports the record it holds before its first update.
+
+export interface LiveSources {
+  weather?: () => unknown;
+  social?: () => unknown;
+  hw?: () => unknown;
+  quotes?: () => unknown;
+  media?: () => unknown;
+  discord?: () => unknown;
+}
+
+export interface LiveData {
+  now: number;
+  weather: unknown;
+  social: unknown;
+  hw: unknown;
+  quotes: unknown;
+  media: unknown;
+  discord: unknown;
+}
+
+export const EMPTY_WEATHER = { ok: false, error: 'Cidade não configurada' } as const;
+
+export const EMPTY_QUOTES = { ok: false, items: [], updated: 0 } as const;
+
+export const EMPTY_MEDIA = {
+  status: 'none',
+  source: 'none',
+  kind: 'none',
+  title: '',
+  artist: '',
+  album: '',
+  pos: 0,
+  dur: 0,
+  at: 0,
+  coverKey: '',
+  cover: '',
+  error: '',
+} as const;
+
+export const EMPTY_DISCORD = {
+  status: 'off',
+  mute: false,
+  deaf: false,
+  channel: '',
+  user: '',
+  error: '',
+} as const;
+
+type Fields = Record<string, unknown>;
+
+/** The social snapshot without account handles, which stay on the PC. */
+export function publicSocialSnapshot(snapshot: unknown, now: number): unknown {
+  if (typeof snapshot !== 'object' || snapshot === null) return { updated: now, accounts: [] };
+  const snap = snapshot as Fields;
+  const accounts = Array.isArray(snap.accounts) ? snap.accounts : [];
+  return {
+    ...snap,
+    accounts: accounts.map((entry: unknown) => {
+      if (typeof entry !== 'object' || entry === null) return entry;
+      const { handle, ...rest } = entry as Fields;
+      if (handle !== undefined && handle !== '' && rest.label === handle) rest.label = rest.platform;
+      return rest;
+    }),
+  };
+}
+
+export function liveData(sources: LiveSources, now: number = Date.now()): LiveData {
+  return {
+    now,
+    weather: sources.weather ? sources.weather() : EMPTY_WEATHER,
+    social: publicSocialSnapshot(sources.social ? sources.social() : null, now),
+    hw: sources.hw ? (sources.hw() ?? null) : null,
+    quotes: sources.quotes ? sources.quotes() : EMPTY_QUOTES,
+    media: sources.media ? sources.media() : { ...EMPTY_MEDIA },
+    discord: sources.discord ? sources.discord() : EMPTY_DISCORD,
+  };
+}
