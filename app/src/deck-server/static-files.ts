@@ -19,6 +19,8 @@ const FIXED: Record<string, StaticFile> = {
 };
 
 const SHARED = /^\/shared\/(pages\/)?[a-z0-9-]+\.(js|css)$/;
+// The deck client's own modules beside `deck.js` (it imports them by relative address).
+const DECK_MODULE = /^\/[a-z0-9-]+\.js$/;
 
 export const DECK_PAGE_FILE = 'deck-client/index.html';
 
@@ -28,6 +30,7 @@ export function staticFileFor(pathname: string): StaticFile | null {
   if (SHARED.test(pathname)) {
     return { file: pathname.slice(1), type: pathname.endsWith('.css') ? CSS : JS };
   }
+  if (DECK_MODULE.test(pathname)) return { file: `deck-client${pathname}`, type: JS };
   return null;
 }
 
