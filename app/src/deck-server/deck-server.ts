@@ -77,6 +77,8 @@ export const CMD_LIMIT = 1024;
 
 const NO_HANDLER: Result = { ok: false, error: 'sem manipulador' };
 const DRAIN_MS = 2000;
+// A request without a Host header is answered by the access rules, not by the HTTP parser.
+const SERVER_OPTIONS = { requireHostHeader: false } as const;
 
 function defaultAppDir(): string {
   return fileURLToPath(new URL('../..', import.meta.url));
@@ -184,9 +186,9 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
 
   private candidates(): number[] {
     const wanted = this.wantedPort;
-    if (wanted === 0) return new Array<number>(PORT_SPAN + 1).fill(0);
     const list: number[] = [];
     if (this.port !== 0) list.push(this.port);
+    if (wanted === 0) return [...list, ...new Array<number>(PORT_SPAN + 1).fill(0)];
     for (let p = wanted; p <= wanted + PORT_SPAN; p++) if (p !== this.port) list.push(p);
     return list;
   }
@@ -197,7 +199,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     const host = this.wantedHost();
     const previous = this.port;
     for (const candidate of this.candidates()) {
-      const main = createServer((req, res) => this.handle(req, res));
+      const main = createServer(SERVER_OPTIONS, (req, res) => this.handle(req, res));
       try {
         await listen(main, candidate, host);
       } catch (err) {
@@ -208,7 +210,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
       const address = main.address();
       const port = typeof address === 'object' && address !== null ? address.port : candidate;
       this.port = port;
-      let v6: Server | null = createServer((req, res) => this.handle(req, res));
+      let v6: Server | null = createServer(SERVER_OPTIONS, (req, res) => this.handle(req, res));
       try {
         await listen(v6, port, '::1');
       } catch (err) {
