@@ -55,9 +55,13 @@ export interface ToggleLook {
   label: string;
 }
 
+const HEX6 = /^#[0-9a-f]{6}$/i;
+const hex = (c: unknown, dflt: string) => (typeof c === 'string' && HEX6.test(c) ? c : dflt);
+
+/** The tile's colour and label for a toggle's state (the off colour falls back like the tile kit's). */
 export function toggleLook(b: PressButton, on: boolean): ToggleLook {
-  if (!on) return { on, color: b.color ?? '', label: b.label ?? '' };
-  return { on, color: b.color2 || TOGGLE_ON_COLOR, label: b.label2 || b.label || '' };
+  if (!on) return { on, color: hex(b.color, '#3A3A3C'), label: b.label ?? '' };
+  return { on, color: hex(b.color2, TOGGLE_ON_COLOR), label: b.label2 || b.label || '' };
 }
 
 export function confirmTitle(b: PressButton): string {
