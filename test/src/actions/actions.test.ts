@@ -1,0 +1,332 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import {
+  type ActionRecord,
+  Actions,
+  type ActionsOptions,
+  normalizeUrl,
+  splitArgs,
+} from '../../../app/src/actions/actions.js';
+import { SYSTEM, SYSTEM_LABELS } from '../../../app/src/actions/system.js';
+import type { ObsSettings } from '../../../app/src/obs/obs.js';
+import type { ShellOpen } from '../../../app/src/platform/shell-open.js';
+import { FAKE_KEY_WORKER, recordedLines, recordingSpawner, tempDir, waitFor } from './helpers.js';
+
+/** An action runner on "Windows" whose key worker and programs are stand-ins. */
+function windowsRunner(extra: { exitCode?: number; hooks?: ActionsOptions['hooks'] } = {}) {
+  const record = join(tempDir(), 'keys.txt');
+  const opened: Array<['path' | 'url', string]> = [];
+  const clip: string[] = [];
+  const shell: ShellOpen = {
+    async openPath(p) {
+      opened.push(['path', p]);
+      return p.endsWith('missing.lnk') ? 'Arquivo não encontrado: ' + p : '';
+    },
+    async openExternal(u) {
+      opened.push(['url', u]);
+      return '';
+    },
+  };
+  const spawner = recordingSpawner((command) =>
+    command === 'powershell.exe' ? [FAKE_KEY_WORKER, record] : ['-e', `process.exit(${extra.exitCode ?? 0})`],
+  );
+  const actions = new Actions({
+    platform: 'win32',
+    dir: join(tempDir(), 'tools'),
+    spawn: spawner.spawn,
+    shell,
+    clipboard: async (t) => {
+      clip.push(t);
+      return '';
+    },
+    hooks: extra.hooks,
+  });
+  const programs = () => spawner.calls.filter((c) => c.command !== 'powershell.exe');
+  return { actions, record, opened, clip, spawner, programs };
+}
+
+test('splitArgs: quoted runs lose their quotes, "" is an empty argument, blanks separate', () => {
+  const cases: Array<[string, string[]]> = [
+    ['/x "C:\\Program Files\\a b.txt" ""', ['/x', 'C:\\Program Files\\a b.txt', '']],
+    ['  -a   -b  ', ['-a', '-b']],
+    ['a"b"c d', ['a"b"c', 'd']],
+    ['', []],
+    ['"unclosed', ['"unclosed']],
+  ];
+  for (const [text, args] of cases) assert.deepEqual(splitArgs(text), args, text);
+});
+
+test('normalizeUrl: https:// in front of bare addresses, own schemes kept, dangerous ones refused', () => {
+  const cases: Array<[string, ReturnType<typeof normalizeUrl>]> = [
+    ['  example.com/path?q=1 ', { url: 'https://example.com/path?q=1' }],
+    ['spotify:track:123', { url: 'spotify:track:123' }],
+    ['localhost:3000', { url: 'localhost:3000' }],
+    ['HTTP://x.org', { url: 'HTTP://x.org' }],
+    ['JaVaScRiPt:alert(1)', { error: 'Endereço não permitido' }],
+    ['file:///C:/Windows/system32/cmd.exe', { error: 'Endereço não permitido' }],
+    ['data:text/html,hi', { error: 'Endereço não permitido' }],
+    ['VBScript:x', { error: 'Endereço não permitido' }],
+    ['   ', { error: 'Informe o endereço' }],
+  ];
+  for (const [raw, want] of cases) assert.deepEqual(normalizeUrl(raw), want, raw);
+});
+
+test('off Windows the local types answer the Windows message, and a macro says which step', async () => {
+  const actions = new Actions({ platform: 'linux' });
+  for (const type of ['app', 'url', 'hotkey', 'text', 'media', 'system', 'command']) {
+    assert.deepEqual(await actions.run({ type, keys: 'ctrl+c' } as ActionRecord), {
+      ok: false,
+      error: 'As ações só funcionam no Windows',
+    });
+  }
+  assert.deepEqual(
+    await actions.run({ type: 'macro', steps: [{ action: { type: 'hotkey', keys: 'a' }, wait: 0 }] }),
+    {
+      ok: false,
+      error: 'Passo 1: As ações só funcionam no Windows',
+    },
+  );
+  actions.stop();
+});
+
+test('missing, none and unknown actions answer their messages without throwing', async () => {
+  const { actions } = windowsRunner();
+  const cases: Array<[unknown, string]> = [
+    [null, 'Botão sem ação'],
+    [undefined, 'Botão sem ação'],
+    [{ type: 'none' }, 'Botão sem ação'],
+    [{}, 'Botão sem ação'],
+    [{ type: 'teleport' }, 'Ação desconhecida'],
+    [{ type: 'app', path: '   ' }, 'Escolha um programa'],
+    [{ type: 'url', url: '' }, 'Informe o endereço'],
+    [{ type: 'url', url: 'javascript:void(0)' }, 'Endereço não permitido'],
+    [{ type: 'hotkey', keys: '' }, 'Informe a combinação de teclas, ex.: ctrl+shift+m'],
+    [{ type: 'hotkey', keys: 'ctrl+hyper' }, 'Tecla desconhecida: "hyper"'],
+    [{ type: 'media', key: 'louder' }, 'Tecla de mídia inválida'],
+    [{ type: 'text', text: '' }, 'Texto vazio'],
+    [{ type: 'system', cmd: 'selfdestruct' }, 'Comando de sistema desconhecido'],
+    [{ type: 'system', cmd: 'discordmute' }, 'Recurso indisponível'],
+    [{ type: 'command', command: '  ' }, 'Informe o comando'],
+    [{ type: 'webhook', url: 'ftp://x' }, 'O webhook precisa começar com http:// ou https://'],
+    [{ type: 'webhook', url: 'http://127.0.0.1:1/' }, 'Sem acesso à rede'],
+    [{ type: 'obs', cmd: 'scene', arg: '' }, 'Informe o nome da cena'],
+    [{ type: 'obs', cmd: 'mute', arg: ' ' }, 'Informe o nome da fonte de áudio'],
+    [{ type: 'obs', cmd: 'explode' }, 'Comando do OBS desconhecido'],
+    [{ type: 'macro', steps: [] }, 'A macro está vazia'],
+    [{ type: 'macro' }, 'A macro está vazia'],
+  ];
+  for (const [action, error] of cases) {
+    assert.deepEqual(await actions.run(action as ActionRecord), { ok: false, error }, JSON.stringify(action));
+  }
+  actions.stop();
+});
+
+test('hotkey, media, text and system key rows reach the key worker as key lines, in order', async () => {
+  const { actions, record, clip } = windowsRunner();
+  try {
+    assert.deepEqual(await actions.run({ type: 'hotkey', keys: 'Ctrl + Shift + M' }), { ok: true });
+    assert.deepEqual(await actions.run({ type: 'media', key: 'voldown' }), { ok: true });
+    assert.deepEqual(await actions.run({ type: 'text', text: 'olá, mundo', enter: true }), { ok: true });
+    assert.deepEqual(await actions.run({ type: 'text', text: 'sem enter' }), { ok: true });
+    assert.deepEqual(await actions.run({ type: 'system', cmd: 'screenshot' }), { ok: true });
+    assert.deepEqual(await actions.run({ type: 'system', cmd: 'emoji' }), { ok: true });
+    const want = ['K 17,16,77', 'K 174', 'K 17,86', 'K 13', 'K 17,86', 'K 91,16,83', 'K 91,190'];
+    await waitFor('key lines', () => recordedLines(record).length >= want.length);
+    assert.deepEqual(recordedLines(record), want);
+    assert.deepEqual(clip, ['olá, mundo', 'sem enter']);
+  } finally {
+    actions.stop();
+  }
+});
+
+test('system program rows start their programs detached and hidden, with their exact arguments', async () => {
+  const { actions, programs } = windowsRunner();
+  const expected: Record<string, [string, string[]]> = {
+    lock: ['rundll32.exe', ['user32.dll,LockWorkStation']],
+    sleep: ['rundll32.exe', ['powrprof.dll,SetSuspendState', '0,1,0']],
+    taskmgr: ['cmd.exe', ['/c', 'start', '', 'taskmgr.exe']],
+    settings: ['cmd.exe', ['/c', 'start', '', 'ms-settings:']],
+    terminal: ['cmd.exe', ['/c', 'start', '', 'wt.exe']],
+    shutdown: ['shutdown.exe', ['/s', '/t', '10']],
+    restart: ['shutdown.exe', ['/r', '/t', '10']],
+    logoff: ['shutdown.exe', ['/l']],
+    cancelshutdown: ['shutdown.exe', ['/a']],
+  };
+  for (const [cmd, [program, args]] of Object.entries(expected)) {
+    assert.deepEqual(await actions.run({ type: 'system', cmd }), { ok: true }, cmd);
+    const call = programs().at(-1)!;
+    assert.equal(call.command, program, cmd);
+    assert.deepEqual(call.args, args, cmd);
+    assert.equal(call.options.detached, true);
+    assert.equal(call.options.stdio, 'ignore');
+    assert.equal(call.options.windowsHide, true);
+    assert.equal(call.options.cwd, undefined);
+  }
+  actions.stop();
+});
+
+test('the system table has every id with its label, in the editor order', () => {
+  assert.deepEqual(Object.keys(SYSTEM_LABELS), Object.keys(SYSTEM));
+  assert.deepEqual(Object.keys(SYSTEM_LABELS).slice(0, 5), [
+    'deckoff',
+    'discordmute',
+    'discorddeafen',
+    'mediatoggle',
+    'lock',
+  ]);
+  assert.equal(Object.keys(SYSTEM_LABELS).length, 22);
+  assert.equal(SYSTEM_LABELS.clipboardhist, 'Histórico da área de transferência');
+  assert.equal(Actions.SYSTEM_LABELS, SYSTEM_LABELS);
+});
+
+test('a program that exits non-zero within 250 ms fails with its code', async () => {
+  const { actions } = windowsRunner({ exitCode: 1 });
+  assert.deepEqual(await actions.run({ type: 'system', cmd: 'calc' }), {
+    ok: false,
+    error: 'O Windows não conseguiu abrir (código 1)',
+  });
+  actions.stop();
+});
+
+test('command hands its whole text to cmd.exe as one command line, hidden, no working folder', async () => {
+  const { actions, programs } = windowsRunner();
+  const text = 'echo "a & b" > "%TEMP%\\x y.txt"';
+  assert.deepEqual(await actions.run({ type: 'command', command: `  ${text}  ` }), { ok: true });
+  const call = programs().at(-1)!;
+  assert.equal(call.command, 'cmd.exe');
+  assert.deepEqual(call.args, ['/s', '/c', `"${text}"`]);
+  assert.equal(call.options.windowsVerbatimArguments, true);
+  assert.equal(call.options.windowsHide, true);
+  assert.equal(call.options.cwd, undefined);
+  actions.stop();
+});
+
+test('app: with arguments a shown detached start in the program folder, without them the shell opens it', async () => {
+  const { actions, programs, opened } = windowsRunner();
+  const dir = tempDir();
+  const path = join(dir, 'prog.exe');
+  assert.deepEqual(await actions.run({ type: 'app', path: ` ${path} `, args: '--x "a b" ""' }), { ok: true });
+  const call = programs().at(-1)!;
+  assert.equal(call.command, path);
+  assert.deepEqual(call.args, ['--x', 'a b', '']);
+  assert.equal(call.options.cwd, dir);
+  assert.equal(call.options.windowsHide, false);
+  assert.deepEqual(await actions.run({ type: 'app', path: 'C:\\Jogos\\x.lnk', args: '   ' }), { ok: true });
+  assert.deepEqual(await actions.run({ type: 'app', path: 'C:\\missing.lnk' }), {
+    ok: false,
+    error: 'Arquivo não encontrado: C:\\missing.lnk',
+  });
+  assert.deepEqual(opened, [
+    ['path', 'C:\\Jogos\\x.lnk'],
+    ['path', 'C:\\missing.lnk'],
+  ]);
+  assert.equal(programs().length, 1);
+  actions.stop();
+});
+
+test('url: opened through the shell with the scheme rule applied', async () => {
+  const { actions, opened } = windowsRunner();
+  assert.deepEqual(await actions.run({ type: 'url', url: 'youtube.com/@canal' }), { ok: true });
+  assert.deepEqual(await actions.run({ type: 'url', url: 'spotify:' }), { ok: true });
+  assert.deepEqual(await actions.run({ type: 'url', url: 'localhost:8080' }), { ok: true });
+  assert.deepEqual(opened, [
+    ['url', 'https://youtube.com/@canal'],
+    ['url', 'spotify:'],
+    ['url', 'localhost:8080'],
+  ]);
+  actions.stop();
+});
+
+test('hooks: deckoff is not waited for, the others answer their own records', async () => {
+  let deckOffCalls = 0;
+  const { actions } = windowsRunner({
+    hooks: {
+      deckOff: () => {
+        deckOffCalls++;
+        return new Promise(() => {}); // never settles
+      },
+      discordMute: async () => ({ ok: false, error: 'Discord não conectado' }),
+      discordDeafen: async () => 'feito',
+      mediaToggle: () => {
+        throw new Error('sem mídia');
+      },
+    },
+  });
+  assert.deepEqual(await actions.run({ type: 'system', cmd: 'deckoff' }), { ok: true });
+  assert.equal(deckOffCalls, 1);
+  assert.deepEqual(await actions.run({ type: 'system', cmd: 'discordmute' }), {
+    ok: false,
+    error: 'Discord não conectado',
+  });
+  assert.deepEqual(await actions.run({ type: 'system', cmd: 'discorddeafen' }), { ok: true });
+  assert.deepEqual(await actions.run({ type: 'system', cmd: 'mediatoggle' }), {
+    ok: false,
+    error: 'sem mídia',
+  });
+  actions.stop();
+});
+
+test('obs actions go to the OBS command with the current settings, and its record comes back unchanged', async () => {
+  const seen: Array<[ObsSettings, string, string | undefined]> = [];
+  let port = 4455;
+  const actions = new Actions({
+    platform: 'linux',
+    obs: async () => ({ host: '127.0.0.1', port: port++, password: 's3' }),
+    obsCommand: async (s, cmd, arg) => {
+      seen.push([s, cmd, arg]);
+      return { ok: true, data: { sceneName: arg } };
+    },
+  });
+  assert.deepEqual(await actions.run({ type: 'obs', cmd: 'scene', arg: 'Jogo' }), {
+    ok: true,
+    data: { sceneName: 'Jogo' },
+  });
+  await actions.run({ type: 'obs', cmd: 'record' });
+  assert.deepEqual(seen, [
+    [{ host: '127.0.0.1', port: 4455, password: 's3' }, 'scene', 'Jogo'],
+    [{ host: '127.0.0.1', port: 4456, password: 's3' }, 'record', ''],
+  ]);
+  actions.stop();
+});
+
+test('macro: steps run in order, the first failure names its step, no pause after the last step', async () => {
+  const ran: string[] = [];
+  const actions = new Actions({
+    platform: 'linux',
+    obsCommand: async (_s, cmd) => {
+      ran.push(cmd);
+      return cmd === 'stream' ? { ok: false, error: 'sem transmissão' } : { ok: true, data: {} };
+    },
+  });
+  const step = (cmd: string, wait = 0) => ({ action: { type: 'obs', cmd }, wait });
+  assert.deepEqual(
+    await actions.run({ type: 'macro', steps: [step('record', 20), step('stream'), step('replay')] }),
+    { ok: false, error: 'Passo 2: sem transmissão' },
+  );
+  assert.deepEqual(ran, ['record', 'stream']);
+
+  ran.length = 0;
+  const started = Date.now();
+  // A 30 s wait on the last step would hold the answer if it were taken.
+  assert.deepEqual(await actions.run({ type: 'macro', steps: [step('record', 10), step('replay', 30000)] }), {
+    ok: true,
+  });
+  assert.ok(Date.now() - started < 10000);
+  assert.deepEqual(ran, ['record', 'replay']);
+
+  ran.length = 0;
+  const fifteen = Array.from({ length: 15 }, () => step('replay'));
+  assert.deepEqual(await actions.run({ type: 'macro', steps: fifteen }), { ok: true });
+  assert.equal(ran.length, 12, 'at most the first 12 steps');
+
+  // A macro inside a macro does not run.
+  assert.deepEqual(
+    await actions.run({ type: 'macro', steps: [{ action: { type: 'macro', steps: [] }, wait: 0 }] }),
+    {
+      ok: false,
+      error: 'Passo 1: Botão sem ação',
+    },
+  );
+  actions.stop();
+});
