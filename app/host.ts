@@ -1,17 +1,15 @@
 // The host: creates the services in their fixed order, connects their notifications to the deck
 // server, answers the phone (press, page command, greeting) and keeps the action log.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { ConfigDocument } from './shared/config/document.js';
-import { sanitizeConfig } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
-import { type Settings, sanitizeSettings } from './shared/config/settings.js';
+import type { Settings } from './shared/config/settings.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
+import { Store } from './src/store/store.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
@@ -67,45 +65,6 @@ const NO_ACTIONS: ActionRunner = {
 
 const NO_PIN: PinCheck = { hasPin: () => false, checkPin: () => false };
 
-/** Keeps the document on its file: sanitised at load, written through a temporary file and a rename. */
-class DocumentFile implements ConfigStore {
-  private doc: ConfigDocument = sanitizeConfig(undefined);
-
-  constructor(private readonly file: string) {}
-
-  load(): ConfigDocument {
-    let input: unknown;
-    try {
-      input = JSON.parse(readFileSync(this.file, 'utf8'));
-    } catch {
-      input = undefined;
-    }
-    this.doc = sanitizeConfig(input);
-    this.saveNow();
-    return this.doc;
-  }
-
-  get(): ConfigDocument {
-    return this.doc;
-  }
-
-  setSettings(change: Partial<Settings>): ConfigDocument {
-    this.doc = { ...this.doc, settings: sanitizeSettings({ ...this.doc.settings, ...change }) };
-    this.saveNow();
-    return this.doc;
-  }
-
-  saveNow(): void {
-    try {
-      if (!existsSync(dirname(this.file))) mkdirSync(dirname(this.file), { recursive: true });
-      writeFileSync(`${this.file}.tmp`, JSON.stringify(this.doc, null, 2));
-      renameSync(`${this.file}.tmp`, this.file);
-    } catch {
-      // the document lives on in memory; the next save tries again
-    }
-  }
-}
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -117,7 +76,7 @@ export class Host {
   readonly actionLog: ActionLogEntry[] = [];
   discordTouched = 0;
 
-  store!: ConfigStore;
+  store!: Store;
   actions: ActionRunner = NO_ACTIONS;
   secrets: PinCheck = NO_PIN;
   media: MediaCommands | null = null;
@@ -159,7 +118,7 @@ export class Host {
   }
 
   private loadStore(): void {
-    this.store = new DocumentFile(this.paths.config);
+    this.store = new Store(this.paths.config);
     this.store.load();
   }
 
