@@ -322,7 +322,7 @@ test('a server that closes in the middle of a frame: the closed message', async 
 test('handshake reply and frames split across many TCP packets are reassembled', async () => {
   const requests: Msg[] = [];
   const { port } = await rawServer((sock) => {
-    let buf = Buffer.alloc(0);
+    let buf: Buffer = Buffer.alloc(0);
     let upgraded = false;
     sock.on('data', async (chunk: Buffer) => {
       buf = Buffer.concat([buf, chunk]);
