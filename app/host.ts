@@ -3,6 +3,7 @@
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
+import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
@@ -39,6 +40,8 @@ export interface PinCheck {
 
 export interface ActionRunner {
   run(action: Action): Promise<Result>;
+  /** Ends the key worker (at quit). */
+  stop?(): void;
 }
 
 export interface MediaCommands {
@@ -78,6 +81,12 @@ export class Host {
 
   store!: Store;
   actions: ActionRunner = NO_ACTIONS;
+  /** The action runner's hooks, read at each use; `deckOff` joins once the deck power toggle exists. */
+  readonly actionHooks: Partial<ActionHooks> = {
+    discordMute: () => this.discord?.toggle('mute') ?? { ok: false, error: 'Recurso indisponível' },
+    discordDeafen: () => this.discord?.toggle('deaf') ?? { ok: false, error: 'Recurso indisponível' },
+    mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
+  };
   secrets: PinCheck = NO_PIN;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
@@ -113,6 +122,7 @@ export class Host {
   async stop(): Promise<void> {
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    this.actions.stop?.();
     this.store?.saveNow();
     await this.deck?.stop();
   }
@@ -122,7 +132,28 @@ export class Host {
     this.store.load();
   }
 
-  private createServices(): void {}
+  private createServices(): void {
+    this.actions = new Actions({
+      dir: this.paths.tools,
+      fetchFn: this.fetch,
+      obs: () => ({
+        host: this.settings.obsHost,
+        port: this.settings.obsPort,
+        password: this.secret('obs', 'password'),
+      }),
+      hooks: this.actionHooks,
+    });
+  }
+
+  /** A vault entry, empty while the vault is absent or cannot read it. */
+  private secret(account: string, name: string): string {
+    const vault = this.secrets as Partial<{ get(account: string, name: string): string }>;
+    try {
+      return typeof vault.get === 'function' ? vault.get(account, name) || '' : '';
+    } catch {
+      return '';
+    }
+  }
 
   private createDeckServer(): void {
     this.deck = new DeckServer({
