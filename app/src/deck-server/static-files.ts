@@ -20,8 +20,8 @@ const FIXED: Record<string, StaticFile> = {
 };
 
 const SHARED = /^\/shared\/(pages\/)?[a-z0-9-]+\.(js|css)$/;
-// The deck client's own modules beside `deck.js` (it imports them by relative address).
-const DECK_MODULE = /^\/[a-z0-9-]+\.js$/;
+// The deck client's own modules and style sheets beside `deck.js` (imported by relative address).
+const DECK_MODULE = /^\/[a-z0-9-]+\.(js|css)$/;
 
 export const DECK_PAGE_FILE = 'deck-client/index.html';
 
@@ -31,7 +31,9 @@ export function staticFileFor(pathname: string): StaticFile | null {
   if (SHARED.test(pathname)) {
     return { file: pathname.slice(1), type: pathname.endsWith('.css') ? CSS : JS };
   }
-  if (DECK_MODULE.test(pathname)) return { file: `deck-client${pathname}`, type: JS };
+  if (DECK_MODULE.test(pathname)) {
+    return { file: `deck-client${pathname}`, type: pathname.endsWith('.css') ? CSS : JS };
+  }
   return null;
 }
 
