@@ -1,0 +1,71 @@
+// The notification-area icon with its menu. On Windows it lives in the shared shell worker (a
+// NotifyIcon fed the menu as JSON lines, answering clicks as event lines); elsewhere there is no
+// tray and the menu stays a data model only.
+import type { TrayItem, TrayItemId } from '../../tray-menu.js';
+
+export interface Tray {
+  /** Whether a tray icon really exists on this platform. */
+  readonly present: boolean;
+  setMenu(items: TrayItem[]): void;
+  dispose(): Promise<void>;
+}
+
+export interface TrayHandlers {
+  /** A click or double click on the icon. */
+  onActivate(): void;
+  /** A menu item was chosen; `checked` is the new state of a check item. */
+  onSelect(id: TrayItemId, checked: boolean): void;
+}
+
+/** What the tray needs of the shell worker: requests, and its unsolicited event lines. */
+export interface ShellChannel {
+  request(op: string, data: Record<string, unknown>): Promise<{ ok: boolean; error?: string }>;
+  onEvent(fn: (event: Record<string, unknown>) => void): () => void;
+}
+
+const TRAY_IDS: ReadonlySet<string> = new Set(['open', 'resend', 'power', 'speaker', 'autostart', 'quit']);
+
+/** The tray icon in the shell worker: ops `trayShow`, `trayMenu`, `trayHide`; events `tray`. */
+export class WorkerTray implements Tray {
+  readonly present = true;
+  private readonly unsubscribe: () => void;
+  private shown = false;
+
+  constructor(
+    private readonly shell: ShellChannel,
+    private readonly iconPath: string,
+    handlers: TrayHandlers,
+  ) {
+    this.unsubscribe = shell.onEvent((ev) => {
+      if (ev.event !== 'tray') return;
+      if (ev.kind === 'activate') handlers.onActivate();
+      else if (ev.kind === 'select' && typeof ev.id === 'string' && TRAY_IDS.has(ev.id)) {
+        handlers.onSelect(ev.id as TrayItemId, ev.checked === true);
+      }
+    });
+  }
+
+  setMenu(items: TrayItem[]): void {
+    const op = this.shown ? 'trayMenu' : 'trayShow';
+    this.shown = true;
+    this.shell.request(op, { tooltip: 'Dedaro Rozi', icon: this.iconPath, menu: items }).catch(() => {});
+  }
+
+  async dispose(): Promise<void> {
+    this.unsubscribe();
+    if (this.shown) await this.shell.request('trayHide', {}).catch(() => {});
+    this.shown = false;
+  }
+}
+
+/** No tray on this platform; the menu is kept for whoever asks for it (tests, diagnostics). */
+export class AbsentTray implements Tray {
+  readonly present = false;
+  menu: TrayItem[] = [];
+
+  setMenu(items: TrayItem[]): void {
+    this.menu = items;
+  }
+
+  async dispose(): Promise<void> {}
+}
