@@ -60,7 +60,8 @@ describe('API routes', () => {
     ask(deck.port, path, { method: 'POST', headers: { ...tk, 'Content-Type': 'application/json' }, body });
 
   test('the token comes in x-deck-token or in t; anything else is 401 "token"', async () => {
-    for (const headers of [{}, { 'x-deck-token': 'x' }, { 'x-deck-token': `${deck.token}0` }]) {
+    const bad: Record<string, string>[] = [{}, { 'x-deck-token': 'x' }, { 'x-deck-token': `${deck.token}0` }];
+    for (const headers of bad) {
       const r = await ask(deck.port, '/api/config', { headers });
       assert.equal(r.status, 401);
       assert.deepEqual(JSON.parse(r.body), { ok: false, error: 'token' });
