@@ -14,7 +14,6 @@ const CSS = 'text/css; charset=utf-8';
 const FIXED: Record<string, StaticFile> = {
   '/deck.js': { file: 'deck-client/deck.js', type: JS },
   '/deck.css': { file: 'deck-client/deck.css', type: CSS },
-  '/touch.css': { file: 'deck-client/touch.css', type: CSS },
   '/manifest.webmanifest': { file: 'deck-client/manifest.webmanifest', type: 'application/manifest+json' },
   '/icon.png': { file: 'assets/icon.png', type: 'image/png' },
 };
