@@ -1,0 +1,108 @@
+// The host as a real child process: start-up, its printed address, a corrupt configuration file,
+// a start with no free port, and a clean stop on SIGTERM.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { ask, closeNet, freeRun, holdPort } from './src/deck-server/helpers.js';
+
+const BUILT = 'dist/app/main.js';
+
+function startHost(dataDir: string): { child: ChildProcess; out: { stdout: string; stderr: string } } {
+  const args = existsSync(BUILT) ? [BUILT] : ['--import', 'tsx', 'app/main.ts'];
+  const env: NodeJS.ProcessEnv = { ...process.env, DEDARO_ROZI_DATA: dataDir };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = { stdout: '', stderr: '' };
+  child.stdout?.on('data', (c: Buffer) => {
+    out.stdout += c.toString();
+  });
+  child.stderr?.on('data', (c: Buffer) => {
+    out.stderr += c.toString();
+  });
+  return { child, out };
+}
+
+function printedPort(out: { stdout: string }, child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${out.stdout}`)), 30000);
+    const check = () => {
+      const m = /http:\/\/localhost:(\d+)\//.exec(out.stdout);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}`));
+    });
+    check();
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+test('the host starts on the configured port, serves the deck and stops cleanly on SIGTERM', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dedaro-main-'));
+  const wanted = await freeRun(3);
+  writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify({ settings: { port: wanted } }));
+  const { child, out } = startHost(dir);
+  try {
+    const port = await printedPort(out, child);
+    assert.equal(port, wanted);
+    const ping = await ask(port, '/vl-ping', { host: `localhost:${port}` });
+    assert.equal(JSON.parse(ping.body).app, 'dedaro-rozi');
+    const page = await ask(port, '/');
+    assert.equal(page.status, 200);
+    assert.match(page.body, /<meta name="vl-token" content="[0-9a-f]{32}">/);
+    assert.ok(existsSync(join(dir, 'tools')));
+  } finally {
+    child.kill('SIGTERM');
+  }
+  assert.equal(await exited(child), 0);
+});
+
+test('a corrupt configuration file does not stop the host', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dedaro-main-'));
+  writeFileSync(join(dir, 'dedaro-rozi.json'), '{"settings": {"port": 1');
+  const { child, out } = startHost(dir);
+  try {
+    const port = await printedPort(out, child);
+    assert.equal((await ask(port, '/vl-ping')).status, 200);
+    const doc = JSON.parse(readFileSync(join(dir, 'dedaro-rozi.json'), 'utf8'));
+    assert.equal(doc.version, 2);
+    assert.equal(doc.pages[0].name, 'Principal');
+  } finally {
+    child.kill('SIGTERM');
+  }
+  assert.equal(await exited(child), 0);
+});
+
+test('with no free port the host shows the error and exits with a failure code', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dedaro-main-'));
+  const base = await freeRun(26);
+  const held = [];
+  for (let p = base; p <= base + 25; p++) held.push(await holdPort(p, '127.0.0.1'));
+  try {
+    writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify({ settings: { port: base } }));
+    const { child, out } = startHost(dir);
+    const code = await exited(child);
+    assert.notEqual(code, 0);
+    assert.match(
+      out.stderr,
+      new RegExp(`Dedaro Rozi: Não consegui abrir a porta local: nenhuma porta livre perto de ${base}`),
+    );
+  } finally {
+    await Promise.all(held.map(closeNet));
+  }
+});
