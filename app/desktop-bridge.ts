@@ -9,7 +9,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { BRIDGE_PATH, type BridgeRequest, isBridgeRequest, TOKEN_HEADER } from './window-bridge.js';
 
 export type BridgeHandler = (payload: unknown) => unknown;
@@ -252,7 +252,7 @@ export class DesktopBridge {
       refuse(res, 404);
       return;
     }
-    const root = normalize(this.opts.appDir);
+    const root = resolve(this.opts.appDir);
     const file = normalize(join(root, path));
     if (!file.startsWith(root + sep)) {
       refuse(res, 404);

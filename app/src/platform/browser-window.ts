@@ -227,23 +227,32 @@ export class AppWindow extends EventEmitter {
       windowId?: number;
     };
     this.windowId = win.windowId ?? 0;
-    // The page may have finished loading before we attached.
-    const loaded = new Promise<void>((resolve) => {
+    // Ready once the editor itself has loaded (not the blank page a window starts with); it may
+    // have loaded before we attached.
+    const check = `document.readyState === 'complete' && location.origin === ${JSON.stringify(this.origin)}`;
+    const loaded = new Promise<void>((resolve, reject) => {
+      let done = false;
+      const timer = setTimeout(() => finish(new Error('A página do editor não carregou.')), 30000);
+      const finish = (err?: Error) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.cdp.off('event', onEv);
+        if (err) reject(err);
+        else resolve();
+      };
+      const probe = () => {
+        this.evaluate(check)
+          .then((ok) => {
+            if (ok === true) finish();
+          })
+          .catch(() => {});
+      };
       const onEv = (ev: CdpEvent) => {
-        if (ev.method === 'Page.loadEventFired' && ev.sessionId === s) {
-          this.cdp.off('event', onEv);
-          resolve();
-        }
+        if (ev.method === 'Page.loadEventFired' && ev.sessionId === s) probe();
       };
       this.cdp.on('event', onEv);
-      this.evaluate('document.readyState')
-        .then((state) => {
-          if (state === 'complete') {
-            this.cdp.off('event', onEv);
-            resolve();
-          }
-        })
-        .catch(() => {});
+      probe();
     });
     await loaded;
     if (this.opts.show) await this.show();
