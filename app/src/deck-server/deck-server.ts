@@ -60,6 +60,8 @@ export interface DeckServerOptions {
   onPress?: PressHandler;
   onCommand?: CommandHandler;
   onHello?: (greeting: Greeting) => void;
+  /** Interval of the event stream's keep-alive comment; 12000 ms unless a test shortens it. */
+  pingMs?: number;
 }
 
 export interface DeckServerEvents {
@@ -134,6 +136,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
   readonly bootId: string = randomBytes(6).toString('hex');
   readonly wantedPort: number;
   readonly appDir: string;
+  private readonly pingMs: number;
   port = 0;
   host = '127.0.0.1';
 
@@ -155,6 +158,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     };
     this.wantedPort = options.port ?? DEFAULT_PORT;
     this.appDir = options.appDir ?? defaultAppDir();
+    this.pingMs = options.pingMs ?? PING_MS;
     if (options.onPress) this.pressHandler = options.onPress;
     if (options.onCommand) this.cmdHandler = options.onCommand;
     if (options.onHello) this.on('hello', options.onHello);
@@ -227,7 +231,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
       this.main = main;
       this.v6 = v6;
       this.host = host;
-      this.pingTimer = setInterval(() => this.events.ping(), PING_MS);
+      this.pingTimer = setInterval(() => this.events.ping(), this.pingMs);
       this.pingTimer.unref();
       return port;
     }
