@@ -2,22 +2,13 @@
 // every change through the sanitisers, reflows the button grids when the grid size changes, and
 // writes the document back atomically (temporary file, fsync, rename) shortly after each change.
 import { EventEmitter } from 'node:events';
-import {
-  closeSync,
-  copyFileSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from 'node:fs';
-import { dirname } from 'node:path';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { type ConfigDocument, gridSize, sanitizeConfig } from '../../shared/config/document.js';
 import { type Button, type Page, sanitizePages } from '../../shared/config/pages.js';
 import { field, isRecord } from '../../shared/config/rules.js';
 import { type Settings, sanitizeSettings } from '../../shared/config/settings.js';
 import { sanitizeSocial } from '../../shared/config/social.js';
+import { writeFileAtomic } from './atomic-file.js';
 
 export const SAVE_DELAY_MS = 250;
 export const EXPORT_FILE_NAME = 'veruvi-voda-deravo.json';
@@ -56,38 +47,6 @@ function parseJson(text: string): unknown {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Writes a file whole or not at all: temporary file, flushed to disk, then renamed over the target. */
-export function writeFileAtomic(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
-  const tmp = path + '.tmp';
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    const data = Buffer.from(text, 'utf8');
-    let off = 0;
-    while (off < data.length) off += writeSync(fd, data, off, data.length - off);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, path);
-  syncDir(dirname(path));
-}
-
-/** Makes the rename itself durable where the system allows opening a folder (not on Windows). */
-function syncDir(dir: string): void {
-  if (process.platform === 'win32') return;
-  try {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // Some file systems refuse to sync a folder; the data itself is already on disk.
-  }
 }
 
 /** The grid of a button page moved to a new size: every button keeps its row and column. */

@@ -1,0 +1,171 @@
+// AES-256-GCM under a per-user master key: the key is held by the desktop keyring through
+// `secret-tool` when there is one, else in a key file in the user data folder that only the
+// user can read (mode 0600). Sealed layout: version byte 1, 12-byte nonce, 16-byte tag, cipher text.
+import { spawn } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type EncryptionService, once } from './encryption.js';
+
+const VERSION = 1;
+const NONCE = 12;
+const TAG = 16;
+export const KEY_FILE = 'vault.key';
+const KEYRING_ATTRS = ['application', 'dedaro-rozi', 'purpose', 'vault-master-key'];
+
+export function sealAesGcm(key: Buffer, plain: Buffer): Buffer {
+  const nonce = randomBytes(NONCE);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([Buffer.from([VERSION]), nonce, cipher.getAuthTag(), body]);
+}
+
+export function openAesGcm(key: Buffer, sealed: Buffer): Buffer | null {
+  if (sealed.length < 1 + NONCE + TAG || sealed[0] !== VERSION) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(1, 1 + NONCE));
+    decipher.setAuthTag(sealed.subarray(1 + NONCE, 1 + NONCE + TAG));
+    return Buffer.concat([decipher.update(sealed.subarray(1 + NONCE + TAG)), decipher.final()]);
+  } catch {
+    return null;
+  }
+}
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  missing: boolean;
+}
+
+/** Runs a program with an argument list, feeding `input` on stdin; never throws. */
+function run(command: string, args: string[], input: string | null, timeoutMs = 10000): Promise<Run> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let proc: ReturnType<typeof spawn>;
+    try {
+      proc = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: timeoutMs });
+    } catch {
+      resolve({ code: null, stdout, stderr, missing: true });
+      return;
+    }
+    proc.stdout?.on('data', (d: Buffer) => {
+      stdout += d.toString();
+    });
+    proc.stderr?.on('data', (d: Buffer) => {
+      stderr += d.toString();
+    });
+    proc.stdin?.on('error', () => {});
+    proc.on('error', (err: NodeJS.ErrnoException) =>
+      resolve({ code: null, stdout, stderr: stderr || err.message, missing: err.code === 'ENOENT' }),
+    );
+    proc.on('close', (code) => resolve({ code, stdout, stderr, missing: false }));
+    proc.stdin?.end(input ?? '');
+  });
+}
+
+function decodeKey(text: string): Buffer | null {
+  const key = Buffer.from(text.trim(), 'base64');
+  return key.length === 32 ? key : null;
+}
+
+export interface KeyedAesOptions {
+  /** The user data folder, home of the key file. */
+  dir: string;
+  /** The keyring client; `null` skips the keyring (tests of the key-file path). */
+  secretTool?: string | null;
+}
+
+/** Where the master key came from. */
+export type KeySource = 'keyring' | 'file' | 'none';
+
+export class KeyedAesEncryption implements EncryptionService {
+  private key: Buffer | null = null;
+  source: KeySource = 'none';
+  readonly ready: () => Promise<boolean>;
+  private readonly keyFile: string;
+  private readonly secretTool: string | null;
+
+  constructor(options: KeyedAesOptions) {
+    this.keyFile = join(options.dir, KEY_FILE);
+    this.secretTool = options.secretTool === undefined ? 'secret-tool' : options.secretTool;
+    this.ready = once(async () => {
+      this.key = await this.findKey();
+      return this.key !== null;
+    });
+  }
+
+  available(): boolean {
+    return this.key !== null;
+  }
+
+  async encrypt(plain: Buffer): Promise<Buffer | null> {
+    if (!(await this.ready()) || !this.key) return null;
+    return sealAesGcm(this.key, plain);
+  }
+
+  async decrypt(sealed: Buffer): Promise<Buffer | null> {
+    if (!(await this.ready()) || !this.key) return null;
+    return openAesGcm(this.key, sealed);
+  }
+
+  /**
+   * The keyring's key when it holds one; else an existing key file; else a new key, stored in
+   * the keyring when it takes it, in a new key file otherwise. An existing key is never replaced.
+   */
+  private async findKey(): Promise<Buffer | null> {
+    let keyringUsable = false;
+    if (this.secretTool) {
+      const found = await run(this.secretTool, ['lookup', ...KEYRING_ATTRS], null);
+      const key = found.code === 0 ? decodeKey(found.stdout) : null;
+      if (key) {
+        this.source = 'keyring';
+        return key;
+      }
+      // Exit 1 with nothing on stderr means "no such entry"; anything else means no working keyring.
+      keyringUsable = !found.missing && found.code === 1 && found.stderr.trim() === '';
+    }
+    const fromFile = this.readKeyFile();
+    if (fromFile) return fromFile;
+    const key = randomBytes(32);
+    if (keyringUsable && this.secretTool) {
+      const stored = await run(
+        this.secretTool,
+        ['store', '--label=Dedaro Rozi (cofre)', ...KEYRING_ATTRS],
+        key.toString('base64'),
+      );
+      if (stored.code === 0) {
+        this.source = 'keyring';
+        return key;
+      }
+    }
+    return this.createKeyFile(key);
+  }
+
+  private readKeyFile(): Buffer | null {
+    try {
+      const key = decodeKey(readFileSync(this.keyFile, 'utf8'));
+      if (key) {
+        chmodSync(this.keyFile, 0o600);
+        this.source = 'file';
+      }
+      return key;
+    } catch {
+      return null;
+    }
+  }
+
+  private createKeyFile(key: Buffer): Buffer | null {
+    try {
+      mkdirSync(join(this.keyFile, '..'), { recursive: true });
+      // 'wx': never overwrite a key another start wrote meanwhile.
+      writeFileSync(this.keyFile, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+      chmodSync(this.keyFile, 0o600);
+      this.source = 'file';
+      return key;
+    } catch {
+      return this.readKeyFile();
+    }
+  }
+}
