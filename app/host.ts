@@ -1,19 +1,31 @@
 // The host: creates the services in their fixed order, connects their notifications to the deck
 // server, answers the phone (press, page command, greeting) and keeps the action log.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
 import { type ActionHooks, Actions } from './src/actions/actions.js';
+import { Adb } from './src/adb/adb.js';
+import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
+import {
+  type PowerEvent,
+  type PowerEventSource,
+  registerPowerEvents,
+  type ShellEvents,
+} from './src/platform/power-events.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { Store } from './src/store/store.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
+export const ADB_POLL_MS = 2000;
 
 export interface ActionLogEntry {
   t: number;
@@ -92,8 +104,16 @@ export class Host {
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
   deck!: DeckServer;
+  adb: Adb | null = null;
+  orch: Orchestrator | null = null;
+  /** The shared Windows shell worker once the host has one; the power notifications ride on it. */
+  shell: ShellEvents | null = null;
+  /** Runs after each power notification has been handled (the tray menu is rebuilt there). */
+  afterPowerNotice: () => void = () => {};
 
   private readonly errorBox: ErrorBox;
+  private readonly env: Record<string, string | undefined>;
+  private powerEvents: PowerEventSource | null = null;
   private readonly appDir: string | undefined;
   private syncTimer: NodeJS.Timeout | null = null;
 
@@ -101,7 +121,8 @@ export class Host {
     this.hidden = options.hidden ?? false;
     this.errorBox = options.errorBox ?? showErrorBox;
     this.appDir = options.appDir;
-    this.paths = prepareUserData(options.env ?? process.env);
+    this.env = options.env ?? process.env;
+    this.paths = prepareUserData(this.env);
   }
 
   get settings(): Settings {
@@ -115,13 +136,20 @@ export class Host {
     this.wireDeckServer();
     const started = await this.startDeckServer();
     if (!started.ok) return started;
+    this.createPhoneLink();
+    this.registerPowerNotices();
     this.startSyncPass();
+    this.adb?.start(ADB_POLL_MS);
     return started;
   }
 
   async stop(): Promise<void> {
+    this.adb?.stop();
+    this.powerEvents?.stop();
+    this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    await this.orch?.shutdown();
     this.actions.stop?.();
     this.store?.saveNow();
     await this.deck?.stop();
@@ -180,6 +208,73 @@ export class Host {
       const error = errorText(err);
       this.errorBox('Dedaro Rozi', `Não consegui abrir a porta local: ${error}`);
       return { ok: false, error };
+    }
+  }
+
+  /** Start-up step 10: the debug bridge link on its candidate paths, and the orchestrator. */
+  private createPhoneLink(): void {
+    const appDir = this.appDir ?? dirname(fileURLToPath(import.meta.url));
+    // `DEDARO_ROZI_ADB` names the one bridge program to use instead of looking for it (portable
+    // set-ups, tests); a path that does not exist means no program.
+    const forced = this.env.DEDARO_ROZI_ADB ?? process.env.DEDARO_ROZI_ADB;
+    this.adb = new Adb(
+      forced
+        ? { candidates: [forced], searchName: '' }
+        : {
+            candidates: adbCandidates({
+              resourcesDir: join(dirname(process.execPath), 'resources'),
+              appDir,
+              toolsDir: this.paths.tools,
+            }),
+          },
+    );
+    this.adb.setPort(this.deck.port);
+    const deck = this.deck;
+    this.orch = new Orchestrator(
+      this.adb,
+      {
+        get port() {
+          return deck.port;
+        },
+        clientCount: () => deck.clientCount,
+        broadcast: (event, data) => deck.broadcast(event, data),
+        onHello: (fn) => {
+          deck.on('hello', fn);
+          return () => deck.off('hello', fn);
+        },
+      },
+      {
+        settings: () => this.settings,
+        setDeckOff: (off) => this.store.setSettings({ deckOff: off }),
+      },
+    );
+    this.orch.attach();
+  }
+
+  /** Start-up step 12: lock and suspend power the deck off; unlock and resume power it back on. */
+  private registerPowerNotices(): void {
+    try {
+      this.powerEvents = registerPowerEvents((event) => void this.onPowerNotice(event), {
+        shell: this.shell ?? undefined,
+      });
+    } catch {
+      this.powerEvents = null;
+    }
+  }
+
+  async onPowerNotice(event: PowerEvent): Promise<void> {
+    const orch = this.orch;
+    if (!orch) return;
+    try {
+      if (event === 'lock' || event === 'suspend') await orch.autoOff(event);
+      else await orch.autoOn();
+    } catch {
+      // the power state stays as the orchestrator left it
+    }
+    try {
+      this.afterPowerNotice();
+    } catch {
+      // a tray that cannot be rebuilt is rebuilt at the next change
     }
   }
 

@@ -21,6 +21,14 @@ if (files.length === 0) {
 const res = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=120000', ...files],
-  { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
+  {
+    stdio: 'inherit',
+    // Hosts started by tests never reach a real bridge server unless a test names a program.
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      DEDARO_ROZI_ADB: process.env.DEDARO_ROZI_ADB ?? '/nonexistent/adb',
+    },
+  },
 );
 process.exit(res.status ?? 1);

@@ -53,7 +53,7 @@ export interface PowerStore {
   setDeckOff(off: boolean): unknown;
 }
 
-export interface PowerResult {
+export type PowerResult = {
   ok: boolean;
   error?: string;
   already?: boolean;
@@ -62,7 +62,7 @@ export interface PowerResult {
   quick?: boolean;
   usb?: boolean;
   closed?: string;
-}
+};
 
 export interface PowerState {
   off: boolean;
