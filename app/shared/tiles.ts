@@ -216,7 +216,7 @@ export const GLYPHS: Record<string, Glyph> = {
   text: { name: 'Texto', s: 'M5 7V5h14v2 M12 5v14 M9 19h6' },
   windows: {
     name: 'Windows',
-    f: 'M3 5.6l7.4-1v7H3z M11.6 4.4 21 3v8.6h-9.4z M3 12.6h7.4v7.1L3 18.7z M11.6 12.6H21V21l-9.4-1.4z',
+    f: 'M3 5.6l6.9-.95v6.25H3z M12.1 4.3 21 3v7.9h-8.9z M3 13.1h6.9v6.25L3 18.4z M12.1 13.1H21V21l-8.9-1.3z',
   },
 };
 
