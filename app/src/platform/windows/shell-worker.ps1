@@ -79,6 +79,128 @@ $Ops['unprotect'] = {
     @{ data = [Convert]::ToBase64String($plain) }
 }
 
+# ---- Tray icon: a NotifyIcon whose menu arrives as data; clicks go back as 'tray' events ----
+Add-Type -AssemblyName System.Drawing
+$script:Tray = $null
+
+function Set-TrayMenu($items) {
+    $menu = New-Object System.Windows.Forms.ContextMenuStrip
+    foreach ($it in @($items)) {
+        if ($it.kind -eq 'separator') {
+            [void]$menu.Items.Add((New-Object System.Windows.Forms.ToolStripSeparator))
+            continue
+        }
+        $mi = New-Object System.Windows.Forms.ToolStripMenuItem([string]$it.label)
+        $mi.Enabled = [bool]$it.enabled
+        $mi.Tag = [string]$it.id
+        if ($it.kind -eq 'check') { $mi.Checked = [bool]$it.checked }
+        $mi.add_Click({
+            param($item, $e)
+            # A check item reports the state it is asked to take; the host rebuilds the menu.
+            Send-Event 'tray' @{ kind = 'select'; id = [string]$item.Tag; checked = (-not $item.Checked) }
+        })
+        [void]$menu.Items.Add($mi)
+    }
+    $old = $script:Tray.ContextMenuStrip
+    $script:Tray.ContextMenuStrip = $menu
+    if ($old) { $old.Dispose() }
+}
+
+$Ops['trayShow'] = {
+    param($req)
+    if ($null -eq $script:Tray) {
+        $t = New-Object System.Windows.Forms.NotifyIcon
+        $t.add_MouseClick({
+            param($icon, $e)
+            if ($e.Button -eq [System.Windows.Forms.MouseButtons]::Left) { Send-Event 'tray' @{ kind = 'activate' } }
+        })
+        $t.add_DoubleClick({ Send-Event 'tray' @{ kind = 'activate' } })
+        $script:Tray = $t
+    }
+    $path = [string]$req.icon
+    if ($path -and (Test-Path -LiteralPath $path)) {
+        $bitmap = New-Object System.Drawing.Bitmap($path)
+        $script:Tray.Icon = [System.Drawing.Icon]::FromHandle($bitmap.GetHicon())
+    } else {
+        $script:Tray.Icon = [System.Drawing.SystemIcons]::Application
+    }
+    $tip = [string]$req.tooltip
+    if ($tip.Length -gt 63) { $tip = $tip.Substring(0, 63) }
+    $script:Tray.Text = $tip
+    Set-TrayMenu $req.menu
+    $script:Tray.Visible = $true
+    @{}
+}
+$Ops['trayMenu'] = {
+    param($req)
+    if ($script:Tray) { Set-TrayMenu $req.menu }
+    @{}
+}
+$Ops['trayHide'] = {
+    param($req)
+    if ($script:Tray) {
+        $script:Tray.Visible = $false
+        $script:Tray.Dispose()
+        $script:Tray = $null
+    }
+    @{}
+}
+
+# ---- The editor's browser window: hidden to the tray and shown again, found by process and title ----
+Add-Type -TypeDefinition @'
+using System;
+using System.Runtime.InteropServices;
+using System.Text;
+
+public static class VlWindows
+{
+    private delegate bool EnumProc(IntPtr hwnd, IntPtr lParam);
+
+    [DllImport("user32.dll")]
+    private static extern bool EnumWindows(EnumProc proc, IntPtr lParam);
+
+    [DllImport("user32.dll")]
+    private static extern uint GetWindowThreadProcessId(IntPtr hwnd, out uint pid);
+
+    [DllImport("user32.dll", CharSet = CharSet.Unicode)]
+    private static extern int GetWindowText(IntPtr hwnd, StringBuilder text, int max);
+
+    [DllImport("user32.dll", CharSet = CharSet.Unicode)]
+    private static extern int GetClassName(IntPtr hwnd, StringBuilder text, int max);
+
+    [DllImport("user32.dll")]
+    private static extern bool ShowWindow(IntPtr hwnd, int cmd);
+
+    [DllImport("user32.dll")]
+    private static extern bool SetForegroundWindow(IntPtr hwnd);
+
+    /** Hides or shows the browser windows of a process whose title begins with the given text. */
+    public static int Show(uint pid, string title, bool show)
+    {
+        int count = 0;
+        EnumWindows(delegate (IntPtr hwnd, IntPtr lParam)
+        {
+            uint owner;
+            GetWindowThreadProcessId(hwnd, out owner);
+            if (owner != pid) return true;
+            StringBuilder cls = new StringBuilder(256);
+            GetClassName(hwnd, cls, cls.Capacity);
+            if (cls.ToString() != "Chrome_WidgetWin_1") return true;
+            StringBuilder text = new StringBuilder(512);
+            GetWindowText(hwnd, text, text.Capacity);
+            if (!text.ToString().StartsWith(title, StringComparison.Ordinal)) return true;
+            ShowWindow(hwnd, show ? 9 : 0);
+            if (show) SetForegroundWindow(hwnd);
+            count++;
+            return true;
+        }, IntPtr.Zero);
+        return count;
+    }
+}
+'@
+$Ops['windowHide'] = { param($req) @{ count = [VlWindows]::Show([uint32]$req.pid, [string]$req.title, $false) } }
+$Ops['windowShow'] = { param($req) @{ count = [VlWindows]::Show([uint32]$req.pid, [string]$req.title, $true) } }
+
 # ---- Worker control ----
 $Ops['ping'] = { param($req) @{} }
 
