@@ -69,3 +69,35 @@ export class AbsentTray implements Tray {
 
   async dispose(): Promise<void> {}
 }
+
+/** The shell worker's requests and event lines, as the tray and the window hider use them. */
+export function shellChannel(worker: {
+  request(op: string, fields: Record<string, unknown>): Promise<{ ok: boolean; error?: string }>;
+  on(event: 'event', fn: (ev: Record<string, unknown>) => void): unknown;
+  off(event: 'event', fn: (ev: Record<string, unknown>) => void): unknown;
+}): ShellChannel {
+  return {
+    request: (op, data) => worker.request(op, data),
+    onEvent: (fn) => {
+      worker.on('event', fn);
+      return () => {
+        worker.off('event', fn);
+      };
+    },
+  };
+}
+
+/** Hides and shows the editor's browser window through the shell worker (Windows). */
+export function shellWindowHider(shell: ShellChannel): {
+  hide(pid: number, title: string): Promise<boolean>;
+  show(pid: number, title: string): Promise<boolean>;
+} {
+  const act = async (op: string, pid: number, title: string) => {
+    const r = (await shell.request(op, { pid, title })) as { ok: boolean; count?: unknown };
+    return r.ok && typeof r.count === 'number' && r.count > 0;
+  };
+  return {
+    hide: (pid, title) => act('windowHide', pid, title),
+    show: (pid, title) => act('windowShow', pid, title),
+  };
+}
