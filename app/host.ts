@@ -93,8 +93,12 @@ export class Host {
 
   store!: Store;
   actions: ActionRunner = NO_ACTIONS;
-  /** The action runner's hooks, read at each use; `deckOff` joins once the deck power toggle exists. */
+  /**
+   * The action runner's hooks, read at each use. `deckOff` powers the deck off through the
+   * orchestrator until the desktop's power toggle (which also rebuilds the tray) takes it over.
+   */
   readonly actionHooks: Partial<ActionHooks> = {
+    deckOff: () => this.orch?.powerOff(),
     discordMute: () => this.discord?.toggle('mute') ?? { ok: false, error: 'Recurso indisponível' },
     discordDeafen: () => this.discord?.toggle('deaf') ?? { ok: false, error: 'Recurso indisponível' },
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
