@@ -12,6 +12,13 @@ export const MAX_PAGES = 16;
  */
 export const MAX_IMG = 270_000;
 export const MAX_IMG_CHARS = Math.floor(MAX_IMG * 1.4);
+/**
+ * Characters of image icons that one list of pages may hold in all: room for 16 full 5 × 3 pages of
+ * worst-case icons (about 1800 typical ones). It keeps the largest valid document far below the
+ * longest text a JavaScript engine can build, so the document can always be written and read back;
+ * icons past the budget become the glyph "grid", in page and place order.
+ */
+export const MAX_IMG_TOTAL = 96_000_000;
 
 export const PAGE_TYPES = [
   'buttons',
@@ -548,7 +555,21 @@ export function sanitizePages(value: unknown, n: number): Page[] {
   const seen = new Set<string>();
   const list = Array.isArray(value) ? Array.from(value.slice(0, MAX_PAGES)) : [];
   const pages = list.map((entry, i) => sanitizePage(entry, i, n, seen));
+  limitImages(pages);
   return pages.length ? pages : [emptyMainPage(n)];
+}
+
+/** Keeps image icons while they fit the budget of the whole list; later ones that do not fit become "grid". */
+function limitImages(pages: Page[]): void {
+  let used = 0;
+  for (const page of pages) {
+    for (const button of page.buttons ?? []) {
+      if (button?.icon.type !== 'image') continue;
+      const size = button.icon.value.length;
+      if (used + size > MAX_IMG_TOTAL) button.icon = GRID_ICON();
+      else used += size;
+    }
+  }
 }
 
 // ---- first run ----

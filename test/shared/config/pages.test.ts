@@ -6,6 +6,7 @@ import {
   defaultPages,
   fitButtons,
   MAX_IMG_CHARS,
+  MAX_IMG_TOTAL,
   sanitizeAction,
   sanitizeButton,
   sanitizeIcon,
@@ -137,6 +138,27 @@ test('icons', () => {
   const worstPng = 8 + 25 + 262_400 + 6 + 5 * 5 + 33 * 12 + 12;
   const value = `data:image/png;base64,${Buffer.alloc(worstPng, 0xff).toString('base64')}`;
   assert.equal(sanitizeIcon({ type: 'image', value }).type, 'image');
+});
+
+test('image icons of one page list share a budget, so the document can always be written', () => {
+  const value = `data:image/png;base64,${'A'.repeat(MAX_IMG_CHARS - 22)}`;
+  const small = 'data:image/png;base64,AAAA';
+  const fits = Math.floor(MAX_IMG_TOTAL / MAX_IMG_CHARS);
+  const buttons = Array.from({ length: 80 }, (_, i) => ({
+    icon: { type: 'image', value: i === 79 ? small : value },
+  }));
+  const pages = sanitizePages(
+    Array.from({ length: 4 }, () => ({ buttons })),
+    80,
+  );
+  const icons = pages.flatMap((p) => p.buttons ?? []).map((b) => b?.icon);
+  // (Booleans only: a failing diff of these values would print megabytes.)
+  const firstDropped = icons.findIndex((i) => i?.type === 'glyph');
+  assert.equal(icons.filter((i) => i?.value === value).length, fits);
+  assert.ok(icons.slice(0, firstDropped).every((i) => i?.type === 'image'));
+  assert.equal(icons[firstDropped]?.value, 'grid');
+  assert.ok(icons.at(-1)?.value === small, 'a later icon that still fits is kept');
+  assert.ok(JSON.stringify(sanitizePages(pages, 80)) === JSON.stringify(pages), 'idempotent');
 });
 
 test('page options', () => {
