@@ -1,0 +1,219 @@
+// End to end: the host as a real child process with the stand-in adb as its bridge program and a
+// stand-in gdbus for the PC's lock notifications. A phone appears on the cable; the host forwards
+// and opens the deck by itself; a phone-sized Chromium opens the address as the phone's browser
+// would; the greeting is followed by the tap; lock powers the deck off with the countdown on the
+// page and then closes the phone; unlock powers it on; lock then unlock within the countdown
+// cancels it.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { FAKE_ADB, FakeAdb, type FakeCall, PHONE } from './fixtures/fake-adb/harness.js';
+import { freeRun } from './src/deck-server/helpers.js';
+
+const BUILT = 'dist/app/main.js';
+const GDBUS_DIR = dirname(fileURLToPath(new URL('./fixtures/fake-gdbus/gdbus', import.meta.url)));
+const SESSION = '/org/freedesktop/login1/session/_32';
+const LOCK = `${SESSION}: org.freedesktop.login1.Session.Lock ()\n`;
+const UNLOCK = `${SESSION}: org.freedesktop.login1.Session.Unlock ()\n`;
+const OFF_SECONDS = 2;
+
+let child: ChildProcess | null = null;
+let browser: Browser | null = null;
+const cleanups: Array<() => void> = [];
+
+after(async () => {
+  await browser?.close();
+  if (child && child.exitCode === null) {
+    const gone = new Promise((r) => child?.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+  for (const c of cleanups) c();
+});
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function startHost(env: Record<string, string>): { child: ChildProcess; out: { text: string } } {
+  const full: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete full.DISPLAY;
+  delete full.WAYLAND_DISPLAY;
+  const proc = spawn(process.execPath, [BUILT], { env: full, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = { text: '' };
+  proc.stdout?.on('data', (c: Buffer) => {
+    out.text += c.toString();
+  });
+  proc.stderr?.on('data', (c: Buffer) => {
+    out.text += c.toString();
+  });
+  return { child: proc, out };
+}
+
+const argvIs = (c: FakeCall, ...tail: string[]) => c.argv.slice(-tail.length).join(' ') === tail.join(' ');
+
+async function byeShown(page: Page): Promise<{ shown: boolean; count: string }> {
+  return page.evaluate(() => {
+    const el = document.getElementById('bye');
+    return { shown: !!el && !el.hidden, count: document.getElementById('bye-n')?.textContent ?? '' };
+  });
+}
+
+test('plugging in a phone opens the deck; lock powers it off, unlock on; a quick unlock cancels', {
+  skip: existsSync(BUILT) ? false : 'run npm run build first',
+}, async () => {
+  const data = mkdtempSync(join(tmpdir(), 'dedaro-link-'));
+  cleanups.push(() => rmSync(data, { recursive: true, force: true }));
+  const fake = new FakeAdb({ devices: [] });
+  cleanups.push(() => fake.cleanup());
+  const feed = join(data, 'logind-feed');
+  writeFileSync(feed, '');
+  const wanted = await freeRun(2);
+  writeFileSync(
+    join(data, 'dedaro-rozi.json'),
+    JSON.stringify({ settings: { port: wanted, offSeconds: OFF_SECONDS, phoneBrowser: 'chrome' } }),
+  );
+
+  const host = startHost({
+    ...fake.env,
+    DEDARO_ROZI_DATA: data,
+    DEDARO_ROZI_ADB: FAKE_ADB,
+    FAKE_GDBUS_FEED: feed,
+    XDG_SESSION_ID: '2',
+    PATH: `${GDBUS_DIR}:${process.env.PATH}`,
+  });
+  child = host.child;
+  const port = Number(
+    (
+      await until(() => /http:\/\/localhost:(\d+)\//.exec(host.out.text) ?? undefined, 'the printed address')
+    )[1],
+  );
+  await fake.waitFor((calls) => calls.some((c) => c.key === 'devices'));
+
+  // The phone appears: forward, then the browser intent for the deck address.
+  fake.set({
+    devices: [PHONE],
+    phones: {
+      [PHONE.serial]: { packages: ['com.android.chrome'], foreground: 'com.whatsapp/com.whatsapp.Main' },
+    },
+  });
+  const launch = await fake.waitFor((calls) => calls.find((c) => c.key === 'launch'));
+  const calls = fake.calls();
+  const reverse = calls.findIndex((c) => c.key === 'reverse' && argvIs(c, `tcp:${port}`, `tcp:${port}`));
+  assert.ok(reverse >= 0 && reverse < calls.indexOf(calls.find((c) => c.key === 'launch')!), 'forward first');
+  assert.deepEqual(launch.argv, [
+    '-s',
+    PHONE.serial,
+    'shell',
+    'am',
+    'start',
+    '-a',
+    'android.intent.action.VIEW',
+    '-d',
+    `http://localhost:${port}/`,
+    '--es',
+    'com.android.browser.application_id',
+    'zadure.deck',
+    '-p',
+    'com.android.chrome',
+  ]);
+  assert.equal(fake.count('tap'), 0, 'no tap before the greeting');
+
+  // The phone's browser opens the address; its greeting is followed by the tap 700 ms later.
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const context = await browser.newContext({
+    viewport: { width: 915, height: 412 },
+    deviceScaleFactor: 2.6,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  let helloAt = 0;
+  page.on('request', (r) => {
+    if (!helloAt && r.url().endsWith('/api/hello') && r.method() === 'POST') helloAt = Date.now();
+  });
+  await page.goto(`http://localhost:${port}/`);
+  const tap = await fake.waitFor((c) => c.find((x) => x.key === 'tap'));
+  assert.ok(helloAt > 0, 'the deck greeted the host');
+  const gap = tap.t - helloAt;
+  assert.ok(gap >= 650 && gap < 5000, `tap ${gap} ms after the greeting`);
+  assert.deepEqual(tap.argv, ['-s', PHONE.serial, 'shell', 'input', 'tap', '400', '400']);
+
+  // Lock: the countdown shows on the page, then the browser in front is closed and the screen off.
+  fake.clearLog();
+  const lockAt = Date.now();
+  appendFileSync(feed, LOCK);
+  let bye = await byeShown(page);
+  const byeDeadline = Date.now() + 10000;
+  while (!bye.shown && Date.now() < byeDeadline) {
+    await new Promise((r) => setTimeout(r, 25));
+    bye = await byeShown(page);
+  }
+  assert.ok(bye.shown, 'the power-off screen shows');
+  assert.ok(['1', String(OFF_SECONDS)].includes(bye.count), `count ${bye.count}`);
+  const stop = await fake.waitFor((c) => c.find((x) => x.key === 'force-stop'));
+  assert.ok(stop.t - lockAt >= OFF_SECONDS * 1000 + 400, `closed ${stop.t - lockAt} ms after the lock`);
+  assert.deepEqual(stop.argv.slice(-3), ['am', 'force-stop', 'com.android.chrome']);
+  await fake.waitFor((c) => c.some((x) => x.key === 'keyevent' && argvIs(x, 'keyevent', '223')));
+  const closing = fake
+    .calls()
+    .filter((c) => c.key !== 'devices' && c.key !== 'reverse-list' && c.key !== 'reverse')
+    .map((c) => c.argv.slice(2).join(' '));
+  assert.deepEqual(closing.slice(0, 4), [
+    'shell dumpsys activity activities | grep -E "topResumedActivity|mResumedActivity" | head -2',
+    'shell am force-stop com.android.chrome',
+    'shell input keyevent 3',
+    'shell input keyevent 223',
+  ]);
+
+  // Unlock: the deck comes back (it was the automatic rule that powered it off).
+  fake.clearLog();
+  appendFileSync(feed, UNLOCK);
+  await fake.waitFor((c) => c.some((x) => x.key === 'dismiss-keyguard'));
+  await fake.waitFor((c) => c.some((x) => x.key === 'launch'));
+  const order = fake
+    .calls()
+    .map((c) => c.key)
+    .filter((k) => ['wake', 'keyevent', 'dismiss-keyguard', 'launch'].includes(k));
+  assert.deepEqual(order.slice(0, 2), ['keyevent', 'dismiss-keyguard']);
+  assert.equal((await byeShown(page)).shown, false, 'byecancel took the power-off screen away');
+
+  // Lock, then unlock within the countdown: cancelled, the phone keeps the deck.
+  fake.clearLog();
+  const lock2 = Date.now();
+  appendFileSync(feed, LOCK);
+  let again = await byeShown(page);
+  while (!again.shown && Date.now() < lock2 + 10000) {
+    await new Promise((r) => setTimeout(r, 25));
+    again = await byeShown(page);
+  }
+  assert.ok(again.shown, 'the countdown shows again');
+  appendFileSync(feed, UNLOCK);
+  let cancelled = await byeShown(page);
+  while (cancelled.shown && Date.now() < lock2 + 10000) {
+    await new Promise((r) => setTimeout(r, 25));
+    cancelled = await byeShown(page);
+  }
+  assert.equal(cancelled.shown, false, 'the countdown was cancelled on the page');
+  // Past the moment the close would have come, nothing was closed.
+  await new Promise((r) => setTimeout(r, Math.max(0, lock2 + OFF_SECONDS * 1000 + 1500 - Date.now())));
+  assert.equal(fake.count('force-stop'), 0);
+  assert.equal(
+    fake.calls().filter((c) => c.key === 'keyevent' && argvIs(c, 'keyevent', '223')).length,
+    0,
+    'the screen stayed on',
+  );
+  const saved = JSON.parse(readFileSync(join(data, 'dedaro-rozi.json'), 'utf8'));
+  assert.equal(saved.settings.deckOff, false);
+});
