@@ -13,7 +13,9 @@ import { type LiveData, type LiveSources, liveData } from './src/deck-server/liv
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
+import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
+import { isWindows } from './src/platform/os.js';
 import {
   type PowerEvent,
   type PowerEventSource,
@@ -21,6 +23,8 @@ import {
   type ShellEvents,
 } from './src/platform/power-events.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
+import { ShellWorker } from './src/platform/windows/shell-worker.js';
+import { Secrets } from './src/secrets/secrets.js';
 import { Store } from './src/store/store.js';
 
 export const ACTION_LOG_MAX = 60;
@@ -78,8 +82,6 @@ const NO_ACTIONS: ActionRunner = {
   run: async () => ({ ok: false, error: 'Ações ainda não disponíveis' }),
 };
 
-const NO_PIN: PinCheck = { hasPin: () => false, checkPin: () => false };
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -103,7 +105,7 @@ export class Host {
     discordDeafen: () => this.discord?.toggle('deaf') ?? { ok: false, error: 'Recurso indisponível' },
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
-  secrets: PinCheck = NO_PIN;
+  secrets!: Secrets;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
@@ -112,6 +114,8 @@ export class Host {
   orch: Orchestrator | null = null;
   /** The shared Windows shell worker once the host has one; the power notifications ride on it. */
   shell: ShellEvents | null = null;
+  /** The one long-lived PowerShell shell worker (Windows), started on first use. */
+  shellWorker: ShellWorker | null = null;
   /** Runs after each power notification has been handled (the tray menu is rebuilt there). */
   afterPowerNotice: () => void = () => {};
 
@@ -157,6 +161,7 @@ export class Host {
     this.actions.stop?.();
     this.store?.saveNow();
     await this.deck?.stop();
+    this.shellWorker?.stop();
   }
 
   private loadStore(): void {
@@ -168,20 +173,36 @@ export class Host {
     this.actions = new Actions({
       dir: this.paths.tools,
       fetchFn: this.fetch,
-      obs: () => ({
+      obs: async () => ({
         host: this.settings.obsHost,
         port: this.settings.obsPort,
-        password: this.secret('obs', 'password'),
+        password: await this.secret('obs', 'password'),
       }),
       hooks: this.actionHooks,
     });
+    this.secrets = new Secrets(
+      this.paths.secrets,
+      createEncryptionService({
+        userDataDir: this.paths.dir,
+        shellWorker: () => this.sharedShell(),
+        keyring: this.env.DEDARO_ROZI_KEYRING !== 'none',
+      }),
+    );
+    // The availability check runs in the background; vault calls made meanwhile wait for it.
+    void this.secrets.ready();
+    if (isWindows) this.shell = this.sharedShell();
+  }
+
+  /** The shared shell worker, created on first use. */
+  sharedShell(): ShellWorker {
+    this.shellWorker ??= new ShellWorker({ toolsDir: this.paths.tools });
+    return this.shellWorker;
   }
 
   /** A vault entry, empty while the vault is absent or cannot read it. */
-  private secret(account: string, name: string): string {
-    const vault = this.secrets as Partial<{ get(account: string, name: string): string }>;
+  private async secret(account: string, name: string): Promise<string> {
     try {
-      return typeof vault.get === 'function' ? vault.get(account, name) || '' : '';
+      return (await this.secrets?.get(account, name)) ?? '';
     } catch {
       return '';
     }

@@ -28,6 +28,8 @@ const res = spawnSync(
       ...process.env,
       NODE_ENV: 'test',
       DEDARO_ROZI_ADB: process.env.DEDARO_ROZI_ADB ?? '/nonexistent/adb',
+      // Hosts under test keep their vault key in their own data folder, never in the desktop keyring.
+      DEDARO_ROZI_KEYRING: process.env.DEDARO_ROZI_KEYRING ?? 'none',
     },
   },
 );

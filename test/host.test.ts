@@ -173,8 +173,7 @@ describe('host', () => {
       ok: false,
       error: 'Defina o PIN em Ajustes › Segurança',
     });
-    const saved = host.secrets;
-    host.secrets = { hasPin: () => true, checkPin: (pin) => pin === '4321' };
+    assert.equal(await host.secrets.setPin('4321'), true, 'the real vault takes the PIN');
     try {
       assert.deepEqual(await press({ page: 'pmain', index: 9 }), {
         ok: false,
@@ -190,7 +189,7 @@ describe('host', () => {
       assert.equal(ran.length, 0, 'refused presses run nothing');
       assert.deepEqual(await press({ page: 'pmain', index: 9, pin: '4321' }), { ok: false, error: 'falhou' });
     } finally {
-      host.secrets = saved;
+      await host.secrets.setPin('');
     }
     assert.deepEqual(await press({ page: 'pmain', index: 8, long: true }), { ok: false, error: 'falhou' });
     assert.deepEqual(await press({ page: 'pmain', index: 8 }), { ok: true });

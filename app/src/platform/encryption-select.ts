@@ -5,10 +5,20 @@ import { DpapiEncryption } from './encryption-windows.js';
 import { isWindows } from './os.js';
 import type { ShellWorker } from './windows/shell-worker.js';
 
+export interface EncryptionChoice {
+  /** The user data folder (home of the key file when no keyring holds the key). */
+  userDataDir: string;
+  /** The shared shell worker, asked for only on Windows. */
+  shellWorker: () => ShellWorker;
+  /** Off Windows: false keeps the master key out of the desktop keyring (tests, portable use). */
+  keyring?: boolean;
+}
+
 /** DPAPI through the shell worker on Windows; AES-256-GCM with a per-user master key elsewhere. */
-export function createEncryptionService(
-  userDataDir: string,
-  shellWorker: () => ShellWorker,
-): EncryptionService {
-  return isWindows ? new DpapiEncryption(shellWorker()) : new KeyedAesEncryption({ dir: userDataDir });
+export function createEncryptionService(choice: EncryptionChoice): EncryptionService {
+  if (isWindows) return new DpapiEncryption(choice.shellWorker());
+  return new KeyedAesEncryption({
+    dir: choice.userDataDir,
+    secretTool: choice.keyring === false ? null : undefined,
+  });
 }
