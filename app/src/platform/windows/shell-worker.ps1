@@ -201,6 +201,41 @@ public static class VlWindows
 $Ops['windowHide'] = { param($req) @{ count = [VlWindows]::Show([uint32]$req.pid, [string]$req.title, $false) } }
 $Ops['windowShow'] = { param($req) @{ count = [VlWindows]::Show([uint32]$req.pid, [string]$req.title, $true) } }
 
+# ---- Session and power notifications: lock, unlock, suspend and resume as 'power' events ----
+Add-Type -TypeDefinition @'
+using System;
+using System.Collections.Concurrent;
+using Microsoft.Win32;
+
+public static class VlPowerEvents
+{
+    public static readonly ConcurrentQueue<string> Pending = new ConcurrentQueue<string>();
+    private static bool started;
+
+    // SystemEvents may call on a thread of its own: the handlers only queue, the timer reports.
+    public static void Start()
+    {
+        if (started) return;
+        started = true;
+        SystemEvents.SessionSwitch += OnSessionSwitch;
+        SystemEvents.PowerModeChanged += OnPowerModeChanged;
+    }
+
+    private static void OnSessionSwitch(object sender, SessionSwitchEventArgs e)
+    {
+        if (e.Reason == SessionSwitchReason.SessionLock) Pending.Enqueue("lock");
+        else if (e.Reason == SessionSwitchReason.SessionUnlock) Pending.Enqueue("unlock");
+    }
+
+    private static void OnPowerModeChanged(object sender, PowerModeChangedEventArgs e)
+    {
+        if (e.Mode == PowerModes.Suspend) Pending.Enqueue("suspend");
+        else if (e.Mode == PowerModes.Resume) Pending.Enqueue("resume");
+    }
+}
+'@
+$Ops['powerEvents'] = { param($req) [VlPowerEvents]::Start(); @{} }
+
 # ---- Worker control ----
 $Ops['ping'] = { param($req) @{} }
 
@@ -225,6 +260,8 @@ $Timer.Interval = 15
 $Timer.add_Tick({
     $line = $null
     while ([VlShellInput]::Lines.TryDequeue([ref]$line)) { Invoke-Request $line }
+    $kind = $null
+    while ([VlPowerEvents]::Pending.TryDequeue([ref]$kind)) { Send-Event 'power' @{ kind = $kind } }
     if ([VlShellInput]::Closed -and [VlShellInput]::Lines.IsEmpty) {
         $Timer.Stop()
         $Context.ExitThread()
