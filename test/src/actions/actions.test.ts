@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import {
@@ -10,11 +12,12 @@ import {
 } from '../../../app/src/actions/actions.js';
 import { SYSTEM, SYSTEM_LABELS } from '../../../app/src/actions/system.js';
 import type { ObsSettings } from '../../../app/src/obs/obs.js';
+import type { Spawner } from '../../../app/src/platform/detached.js';
 import type { ShellOpen } from '../../../app/src/platform/shell-open.js';
 import { FAKE_KEY_WORKER, recordedLines, recordingSpawner, tempDir, waitFor } from './helpers.js';
 
 /** An action runner on "Windows" whose key worker and programs are stand-ins. */
-function windowsRunner(extra: { exitCode?: number; hooks?: ActionsOptions['hooks'] } = {}) {
+function windowsRunner(extra: { hooks?: ActionsOptions['hooks'] } = {}) {
   const record = join(tempDir(), 'keys.txt');
   const opened: Array<['path' | 'url', string]> = [];
   const clip: string[] = [];
@@ -29,7 +32,7 @@ function windowsRunner(extra: { exitCode?: number; hooks?: ActionsOptions['hooks
     },
   };
   const spawner = recordingSpawner((command) =>
-    command === 'powershell.exe' ? [FAKE_KEY_WORKER, record] : ['-e', `process.exit(${extra.exitCode ?? 0})`],
+    command === 'powershell.exe' ? [FAKE_KEY_WORKER, record] : ['-e', 'process.exit(0)'],
   );
   const actions = new Actions({
     platform: 'win32',
@@ -181,8 +184,18 @@ test('the system table has every id with its label, in the editor order', () => 
 });
 
 test('a program that exits non-zero within 250 ms fails with its code', async () => {
-  const { actions } = windowsRunner({ exitCode: 1 });
+  // A stand-in process that ends at once with code 1 (no real start time to race the watch).
+  const ends: Spawner = () => {
+    const child = Object.assign(new EventEmitter(), { unref() {} });
+    setImmediate(() => child.emit('exit', 1, null));
+    return child as unknown as ChildProcess;
+  };
+  const actions = new Actions({ platform: 'win32', spawn: ends, dir: tempDir() });
   assert.deepEqual(await actions.run({ type: 'system', cmd: 'calc' }), {
+    ok: false,
+    error: 'O Windows não conseguiu abrir (código 1)',
+  });
+  assert.deepEqual(await actions.run({ type: 'command', command: 'exit 1' }), {
     ok: false,
     error: 'O Windows não conseguiu abrir (código 1)',
   });

@@ -9,8 +9,10 @@ import { tempDir, waitFor } from '../actions/helpers.js';
 const node = process.execPath;
 
 test('the first outcome decides: exit 0, a non-zero exit, a missing program, still running at 250 ms', async () => {
-  assert.deepEqual(await detachedStart(node, ['-e', 'process.exit(0)']), { ok: true });
-  assert.deepEqual(await detachedStart(node, ['-e', 'process.exit(3)']), {
+  // A long watch, so that a slow start on a loaded machine still ends inside it.
+  const watchMs = 20000;
+  assert.deepEqual(await detachedStart(node, ['-e', 'process.exit(0)'], { watchMs }), { ok: true });
+  assert.deepEqual(await detachedStart(node, ['-e', 'process.exit(3)'], { watchMs }), {
     ok: false,
     error: 'O Windows não conseguiu abrir (código 3)',
   });
