@@ -40,3 +40,30 @@ export const showErrorBox: ErrorBox = (title, text) => {
   const shown = isWindows ? windowsBox(title, text) : zenityBox(title, text);
   if (!shown) process.stderr.write(`${title}: ${text}\n`);
 };
+
+// The information box: message, a blank line and the detail; one "OK" button.
+const PS_INFO_SCRIPT = PS_SCRIPT.replace("'OK', 'Error'", "'OK', 'Information'");
+
+/** A blocking information box (the second start's notice); stdout when it cannot be shown. */
+export function showInfoBox(title: string, message: string, detail: string): void {
+  const text = detail ? `${message}\n\n${detail}` : message;
+  let shown = false;
+  if (isWindows) {
+    const res = spawnSync(
+      'powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', PS_INFO_SCRIPT],
+      {
+        input: `${title.replace(/[\r\n]/g, ' ')}\n${text}`,
+        windowsHide: true,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      },
+    );
+    shown = res.status === 0;
+  } else if (hasDisplay(process.env)) {
+    const res = spawnSync('zenity', ['--info', '--no-markup', `--title=${title}`, `--text=${text}`], {
+      stdio: 'ignore',
+    });
+    shown = res.error === undefined && res.status === 0;
+  }
+  if (!shown) process.stdout.write(`${title}: ${text}\n`);
+}
