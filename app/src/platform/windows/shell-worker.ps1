@@ -257,12 +257,19 @@ function Invoke-Request([string]$line) {
 $Context = New-Object System.Windows.Forms.ApplicationContext
 $Timer = New-Object System.Windows.Forms.Timer
 $Timer.Interval = 15
+# A failure inside the tick must never reach WinForms (it would show an error dialog to nobody):
+# a host gone (stdout closed) ends the worker.
 $Timer.add_Tick({
-    $line = $null
-    while ([VlShellInput]::Lines.TryDequeue([ref]$line)) { Invoke-Request $line }
-    $kind = $null
-    while ([VlPowerEvents]::Pending.TryDequeue([ref]$kind)) { Send-Event 'power' @{ kind = $kind } }
-    if ([VlShellInput]::Closed -and [VlShellInput]::Lines.IsEmpty) {
+    try {
+        $line = $null
+        while ([VlShellInput]::Lines.TryDequeue([ref]$line)) { Invoke-Request $line }
+        $kind = $null
+        while ([VlPowerEvents]::Pending.TryDequeue([ref]$kind)) { Send-Event 'power' @{ kind = $kind } }
+        $done = [VlShellInput]::Closed -and [VlShellInput]::Lines.IsEmpty
+    } catch {
+        $done = $true
+    }
+    if ($done) {
         $Timer.Stop()
         $Context.ExitThread()
     }
