@@ -78,7 +78,6 @@ export const PRESS_LIMIT = 4096;
 export const CMD_LIMIT = 1024;
 
 const NO_HANDLER: Result = { ok: false, error: 'sem manipulador' };
-const DRAIN_MS = 2000;
 // A request without a Host header is answered by the access rules, not by the HTTP parser.
 const SERVER_OPTIONS = { requireHostHeader: false } as const;
 
@@ -268,12 +267,12 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    this.route(req, res).catch((err: unknown) => this.fail(req, res, err));
+    this.route(req, res).catch((err: unknown) => this.fail(res, err));
   }
 
-  private fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
+  private fail(res: ServerResponse, err: unknown): void {
     const message = errorMessage(err);
-    if (err instanceof BodyError && message === TOO_LARGE) this.cutOff(req, res);
+    if (err instanceof BodyError && message === TOO_LARGE && !res.headersSent) this.cutOff(res);
     if (res.headersSent || res.destroyed) {
       res.destroy();
       return;
@@ -285,16 +284,10 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     }
   }
 
-  /** After answering, drop the rest of an oversized body unread and close the connection. */
-  private cutOff(req: IncomingMessage, res: ServerResponse): void {
+  /** The rest of an oversized body is never read: the connection closes once the answer is out. */
+  private cutOff(res: ServerResponse): void {
     res.shouldKeepAlive = false;
     res.setHeader('Connection', 'close');
-    res.once('finish', () => {
-      req.resume();
-      const timer = setTimeout(() => req.socket.destroy(), DRAIN_MS);
-      timer.unref();
-      req.socket.once('close', () => clearTimeout(timer));
-    });
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -263,7 +263,6 @@ describe('hostile clients', () => {
           const text = `${m} /${p} ${v}\r\n${lines.map((x) => `${x}\r\n`).join('')}\r\n${b}`;
           const reply = await raw(port, Buffer.from(text, 'latin1'), f);
           seen.set(reply.status, (seen.get(reply.status) ?? 0) + 1);
-          if (process.env.FUZZ_DEBUG && reply.status === 400) console.log(JSON.stringify(text.slice(0, 150)));
           if (reply.status !== null)
             assert.ok(allowed.has(reply.status), `${reply.status} for ${JSON.stringify(text.slice(0, 200))}`);
         },
@@ -278,6 +277,36 @@ describe('hostile clients', () => {
     const ping = await ask(port, '/vl-ping');
     assert.equal(ping.status, 200);
     await until(() => deck.clientCount === 0 && deck.pcmCount === 0, 'streams of the fuzz closed');
+  });
+
+  test('an endless body is cut off as it arrives, not read to its end', async () => {
+    const port = deck.port;
+    const sock = connect({ host: '127.0.0.1', port });
+    let reply = '';
+    let written = 0;
+    let closed = false;
+    sock.on('data', (c: Buffer) => {
+      reply += c.toString('latin1');
+    });
+    sock.on('error', () => {});
+    sock.on('close', () => {
+      closed = true;
+    });
+    sock.write(
+      `POST /api/press HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-deck-token: ${deck.token}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+    );
+    const piece = Buffer.from(`10000\r\n${'x'.repeat(0x10000)}\r\n`);
+    const pump = async () => {
+      while (!closed && written < 512 * 1024 * 1024) {
+        if (!sock.write(piece)) await new Promise((r) => sock.once('drain', r).once('close', r));
+        written += piece.length;
+      }
+    };
+    await Promise.race([pump(), until(() => closed, 'connection cut', 20000)]);
+    await until(() => closed, 'connection cut', 20000);
+    if (reply) assert.match(reply, /^HTTP\/1\.1 500[\s\S]*"corpo grande"/);
+    assert.ok(written < 16 * 1024 * 1024, `the client pushed ${written} bytes before the cut`);
+    assert.equal((await ask(port, '/vl-ping')).status, 200);
   });
 
   test('a stalled event-stream client is closed at the backlog limit; the reader gets every event', async () => {
