@@ -1,6 +1,7 @@
 // A tap on the phone, end to end: the deck server's press route, the host's press handler, the
 // action runner, and the outside world (a webhook server and an OBS server on loopback).
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
@@ -19,6 +20,10 @@ const web = createServer((req, res) => {
 let obs: WebSocketServer;
 let host: Host;
 let deckPort = 0;
+/** When set, the OBS server asks for this password. */
+let obsPassword: string | null = null;
+
+const b64sha = (t: string) => createHash('sha256').update(t).digest('base64');
 
 async function freePort(): Promise<number> {
   const s = createNetServer();
@@ -60,10 +65,23 @@ before(async () => {
   obs = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'obswebsocket.json' });
   await new Promise<void>((r) => obs.once('listening', () => r()));
   obs.on('connection', (ws) => {
-    ws.send(JSON.stringify({ op: 0, d: { rpcVersion: 1 } }));
+    const password = obsPassword;
+    const auth = { salt: 'c2FsdA==', challenge: 'Y2g=' };
+    ws.send(
+      JSON.stringify({ op: 0, d: { rpcVersion: 1, ...(password === null ? {} : { authentication: auth }) } }),
+    );
     ws.on('message', (raw) => {
       const msg = JSON.parse(raw.toString());
-      if (msg.op === 1) ws.send(JSON.stringify({ op: 2, d: { negotiatedRpcVersion: 1 } }));
+      if (msg.op === 1) {
+        if (
+          password !== null &&
+          msg.d.authentication !== b64sha(b64sha(password + auth.salt) + auth.challenge)
+        ) {
+          ws.close(4009, 'Authentication failed.');
+          return;
+        }
+        ws.send(JSON.stringify({ op: 2, d: { negotiatedRpcVersion: 1 } }));
+      }
       if (msg.op === 6) {
         obsRequests.push(`${msg.d.requestType} ${JSON.stringify(msg.d.requestData)}`);
         ws.send(
@@ -113,7 +131,7 @@ before(async () => {
       ],
     }),
   );
-  host = new Host({ env: { DEDARO_ROZI_DATA: data }, errorBox: () => {} });
+  host = new Host({ env: { DEDARO_ROZI_DATA: data, DEDARO_ROZI_KEYRING: 'none' }, errorBox: () => {} });
   const started = await host.start();
   assert.equal(started.ok, true, JSON.stringify(started));
   deckPort = host.deck.port;
@@ -143,6 +161,26 @@ test('a tap runs the webhook, a long press its second action, and both are logge
 test('a tap runs an OBS command against the configured OBS', async () => {
   assert.deepEqual(await press('ptest', 1), { ok: true, data: {} });
   assert.equal(obsRequests.at(-1), 'SetCurrentProgramScene {"sceneName":"Jogo"}');
+});
+
+test('the OBS password comes from the vault at each press', async () => {
+  obsPassword = 'segredo ç';
+  try {
+    assert.deepEqual(await press('ptest', 1), {
+      ok: false,
+      error: 'O OBS pede senha: informe em Ajustes › OBS',
+    });
+    assert.equal(await host.secrets.set('obs', 'password', 'segredo ç'), true);
+    assert.deepEqual(await press('ptest', 1), { ok: true, data: {} });
+    await host.secrets.set('obs', 'password', 'outra');
+    assert.deepEqual(await press('ptest', 1), {
+      ok: false,
+      error: 'Conexão com o OBS fechada (senha incorreta?)',
+    });
+  } finally {
+    obsPassword = null;
+    await host.secrets.set('obs', 'password', '');
+  }
 });
 
 test('a macro runs its steps in order and its failing step is answered and logged', async () => {
