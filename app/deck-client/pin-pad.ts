@@ -1,5 +1,6 @@
 // The PIN pad: the entry logic (4 to 8 digits, erase, cancel) and the sheet that asks for it.
 import { BUZZ, type Pattern } from './gestures.js';
+import { onTap } from './tap.js';
 
 export const PIN_MIN = 4;
 export const PIN_MAX = 8;
@@ -71,12 +72,21 @@ function build(el: HTMLElement): void {
   el.setAttribute('aria-modal', 'true');
 }
 
+type KeyHandler = (code: string) => void;
+const handlers = new WeakMap<HTMLElement, { current: KeyHandler | null }>();
 let closeOpen: (() => void) | null = null;
 
 /** Shows the pad and resolves with the typed PIN, or null when cancelled. */
 export function askPin(el: HTMLElement, buzz: (p: Pattern) => void, msg?: string): Promise<string | null> {
   closeOpen?.();
   build(el);
+  let slot = handlers.get(el);
+  if (!slot) {
+    const s: { current: KeyHandler | null } = { current: null };
+    handlers.set(el, s);
+    onTap(el, '[data-k]', (key) => s.current?.(key.dataset.k ?? ''));
+    slot = s;
+  }
   const entry = new PinEntry();
   const title = el.querySelector<HTMLElement>('#pin-msg')!;
   const dots = el.querySelector<HTMLElement>('#pin-dots')!;
@@ -84,24 +94,22 @@ export function askPin(el: HTMLElement, buzz: (p: Pattern) => void, msg?: string
   dots.textContent = entry.display();
   el.hidden = false;
   el.classList.add('on');
+  const keys = slot;
   return new Promise((resolve) => {
     const close = (pin: string | null) => {
-      el.removeEventListener('click', onKey);
+      keys.current = null;
       el.hidden = true;
       el.classList.remove('on');
       if (closeOpen === cancel) closeOpen = null;
       resolve(pin);
     };
     const cancel = () => close(null);
-    const onKey = (e: Event) => {
-      const key = (e.target as Element | null)?.closest<HTMLElement>('[data-k]');
-      if (!key || !el.contains(key)) return;
+    closeOpen = cancel;
+    keys.current = (code) => {
       buzz(BUZZ.touch);
-      const out = entry.key(key.dataset.k ?? '');
+      const out = entry.key(code);
       dots.textContent = entry.display();
       if (out.done) close(out.pin);
     };
-    closeOpen = cancel;
-    el.addEventListener('click', onKey);
   });
 }

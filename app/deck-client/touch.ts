@@ -17,6 +17,7 @@ import { askPin } from './pin-pad.js';
 import { byeSeconds, PowerScreen, paintBye } from './power-screen.js';
 import { type PressAnswer, PressFlow, type PressPage, type ToggleLook, toggleLook } from './press.js';
 import { Rotation, type RotationSettings } from './rotation.js';
+import { onTap } from './tap.js';
 import {
   bindVolBar,
   type PcmPlayer,
@@ -270,10 +271,12 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
   doc.addEventListener('pointercancel', (e) => gestures.finish(sample(e), true));
   doc.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  $('confirm-no')?.addEventListener('click', () => press.confirmNo());
-  $('confirm-yes')?.addEventListener('click', () => press.confirmYes());
-  backEl?.addEventListener('click', () => nav.back());
-  lockEl?.addEventListener('click', () => nav.toggleLock());
+  const no = $('confirm-no');
+  const yes = $('confirm-yes');
+  if (no) onTap(no, null, () => press.confirmNo());
+  if (yes) onTap(yes, null, () => press.confirmYes());
+  if (backEl) onTap(backEl, null, () => nav.back());
+  if (lockEl) onTap(lockEl, null, () => nav.toggleLock());
   byeEl?.addEventListener('pointerup', () => power.tapped());
   if (volEl) bindVolBar(volEl, volume, () => touched());
 

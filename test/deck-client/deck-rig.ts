@@ -1,0 +1,257 @@
+// End-to-end rig for the deck's touch: a webhook server on loopback that records its hits, the
+// real host started as a child process on a prepared user data folder, and a phone-sized touch
+// context in headless Chromium with helpers that send real touch sequences.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+
+export const ROOT = join(import.meta.dirname, '..', '..');
+
+export interface Hit {
+  path: string;
+  method: string;
+  body: string;
+  /** Arrival, epoch ms with sub-millisecond precision. */
+  at: number;
+}
+
+/** Records every request; answers 200 "ok". */
+export class HookServer {
+  readonly hits: Hit[] = [];
+  private server: Server | null = null;
+  private waiters: (() => void)[] = [];
+  port = 0;
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const at = performance.timeOrigin + performance.now();
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        this.hits.push({
+          path: req.url ?? '',
+          method: req.method ?? '',
+          body: Buffer.concat(chunks).toString(),
+          at,
+        });
+        res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+        for (const w of this.waiters.splice(0)) w();
+      });
+    });
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  url(path: string): string {
+    return `http://127.0.0.1:${this.port}${path}`;
+  }
+
+  count(path: string): number {
+    return this.hits.filter((h) => h.path === path).length;
+  }
+
+  /** Resolves once `path` has been hit `n` times; rejects after the deadline. */
+  async waitFor(path: string, n = 1, ms = 10_000): Promise<void> {
+    const end = Date.now() + ms;
+    while (this.count(path) < n) {
+      if (Date.now() > end) throw new Error(`webhook ${path}: ${this.count(path)} of ${n} hits`);
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, 100);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          r();
+        });
+      });
+    }
+  }
+
+  stop(): Promise<void> {
+    return new Promise((r) => (this.server ? this.server.close(() => r()) : r()));
+  }
+}
+
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+export interface HostRun {
+  url: string;
+  dataDir: string;
+  readonly child: ChildProcess;
+  output(): string;
+  /** Stops the host and starts it again on the same folder (same port when it is still free). */
+  restart(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `node dist/app/main.js` on a fresh user data folder holding `doc` as its configuration;
+ * `prepare` may write more into the folder (the vault) before the start.
+ */
+export async function startHost(
+  doc: unknown,
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<HostRun> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dedaro-touch-'));
+  const port = await freePort();
+  const withPort = structuredClone(doc) as { settings: Record<string, unknown> };
+  withPort.settings.port = port;
+  withPort.settings.startHidden = true;
+  writeFileSync(join(dataDir, 'dedaro-rozi.json'), JSON.stringify(withPort, null, 2));
+  if (prepare) await prepare(dataDir);
+  let child: ChildProcess;
+  let out = '';
+  const launch = (): Promise<string> => {
+    out = '';
+    const proc = spawn(process.execPath, [join(ROOT, 'dist/app/main.js'), '--hidden'], {
+      cwd: ROOT,
+      env: { ...process.env, DEDARO_ROZI_DATA: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    proc.stderr!.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    return new Promise<string>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 20_000);
+      proc.stdout!.on('data', () => {
+        const m = /http:\/\/localhost:(\d+)\//.exec(out);
+        if (m) {
+          clearTimeout(t);
+          resolve(`http://127.0.0.1:${m[1]}/`);
+        }
+      });
+      proc.on('exit', (code) => {
+        clearTimeout(t);
+        reject(new Error(`host exited (${code}):\n${out}`));
+      });
+    });
+  };
+  const kill = async () => {
+    const proc = child;
+    if (proc.exitCode !== null || proc.signalCode !== null) return;
+    const gone = new Promise<void>((r) => proc.once('exit', () => r()));
+    proc.kill('SIGTERM');
+    const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(t);
+  };
+  const url = await launch();
+  return {
+    url,
+    dataDir,
+    get child() {
+      return child;
+    },
+    output: () => out,
+    restart: async () => {
+      await kill();
+      return launch();
+    },
+    stop: async () => {
+      await kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A landscape phone (915 × 412, DPR 2.6, touch) in headless Chromium. */
+export async function openPhone(opts: { clock?: boolean; browser?: Browser } = {}): Promise<Phone> {
+  const browser =
+    opts.browser ?? (await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] }));
+  const context = await browser.newContext({
+    viewport: { width: 915, height: 412 },
+    deviceScaleFactor: 2.6,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'pt-BR',
+  });
+  if (opts.clock) await context.clock.install();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const cdp = await context.newCDPSession(page);
+  return {
+    browser,
+    context,
+    page,
+    cdp,
+    errors,
+    close: async () => {
+      await context.close();
+      if (!opts.browser) await browser.close();
+    },
+  };
+}
+
+/** Raw touch sequences through the DevTools protocol (the browser derives the pointer events). */
+export class Finger {
+  constructor(private readonly cdp: CDPSession) {}
+
+  down(x: number, y: number): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  }
+
+  move(x: number, y: number): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+
+  up(): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  cancel(): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  }
+
+  /** A drag in `steps` moves from (x0, y0) to (x1, y1). */
+  async drag(x0: number, y0: number, x1: number, y1: number, steps = 8): Promise<void> {
+    await this.down(x0, y0);
+    for (let i = 1; i <= steps; i++)
+      await this.move(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
+    await this.up();
+  }
+}
+
+/** The centre of an element on the page. */
+export async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no box for ${selector}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits for a condition evaluated in Node, polling, with a deadline. */
+export async function until(
+  what: string,
+  cond: () => boolean | Promise<boolean>,
+  ms = 10_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
