@@ -211,7 +211,20 @@ export class Actions {
     if (!path) return fail('Escolha um programa');
     const args = str(action.args);
     if (args.trim()) {
-      return detachedStart(path, splitArgs(args), { cwd: dirname(path), hide: false, spawn: this.spawnFn });
+      const list = splitArgs(args);
+      const cwd = dirname(path);
+      if (/\.(bat|cmd)$/i.test(path)) {
+        // Windows starts batch files only through cmd.exe; each part is quoted so that cmd reads
+        // the path and every argument as one word, and /s keeps the line exactly as built here.
+        const line = [path, ...list].map((a) => `"${a.replaceAll('"', '""')}"`).join(' ');
+        return detachedStart('cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
+          cwd,
+          hide: false,
+          spawn: this.spawnFn,
+          verbatim: true,
+        });
+      }
+      return detachedStart(path, list, { cwd, hide: false, spawn: this.spawnFn });
     }
     const err = await this.shell.openPath(path);
     return err ? fail(err) : { ok: true };

@@ -225,6 +225,15 @@ test('app: with arguments a shown detached start in the program folder, without 
   assert.deepEqual(call.args, ['--x', 'a b', '']);
   assert.equal(call.options.cwd, dir);
   assert.equal(call.options.windowsHide, false);
+  // Batch files start through cmd.exe, every part quoted as one word.
+  const bat = join(dir, 'backup & copia.bat');
+  assert.deepEqual(await actions.run({ type: 'app', path: bat, args: '/full "D:\\a b"' }), { ok: true });
+  const batCall = programs().at(-1)!;
+  assert.equal(batCall.command, 'cmd.exe');
+  assert.deepEqual(batCall.args, ['/d', '/s', '/c', `""${bat}" "/full" "D:\\a b""`]);
+  assert.equal(batCall.options.windowsVerbatimArguments, true);
+  assert.equal(batCall.options.cwd, dir);
+  assert.equal(batCall.options.windowsHide, false);
   assert.deepEqual(await actions.run({ type: 'app', path: 'C:\\Jogos\\x.lnk', args: '   ' }), { ok: true });
   assert.deepEqual(await actions.run({ type: 'app', path: 'C:\\missing.lnk' }), {
     ok: false,
@@ -234,7 +243,7 @@ test('app: with arguments a shown detached start in the program folder, without 
     ['path', 'C:\\Jogos\\x.lnk'],
     ['path', 'C:\\missing.lnk'],
   ]);
-  assert.equal(programs().length, 1);
+  assert.equal(programs().length, 2);
   actions.stop();
 });
 
