@@ -26,8 +26,8 @@ export interface BridgeStore {
 export interface BridgeVault {
   available(): boolean;
   has(account: string, name: string): boolean;
-  get(account: string, name: string): string;
-  set(account: string, name: string, value: string): boolean;
+  get(account: string, name: string): MaybeAsync<string>;
+  set(account: string, name: string, value: string): MaybeAsync<boolean>;
   hasPin(): boolean;
   setPin(pin: string): MaybeAsync<boolean>;
 }
@@ -111,6 +111,14 @@ export interface BridgeContext {
   readShortcut?(path: string): { target: string; icon: string } | null;
   /** The program's own icon as a PNG data address, or empty. */
   extractIcon?(path: string): Promise<string>;
+}
+
+/** The vault, when the host's secrets object is a full vault (not only a PIN check). */
+export function asVault(secrets: unknown): BridgeVault | null {
+  const v = secrets as Partial<Record<keyof BridgeVault, unknown>> | null;
+  if (!v || typeof v !== 'object') return null;
+  const names: Array<keyof BridgeVault> = ['available', 'has', 'get', 'set', 'hasPin', 'setPin'];
+  return names.every((n) => typeof v[n] === 'function') ? (v as BridgeVault) : null;
 }
 
 export const VAULT_DOWN = 'O cofre do Windows não está disponível';
@@ -306,10 +314,10 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     const snap = ctx.adb?.snapshot();
     return snap && snap.status === 'connected' ? snap.serial : '';
   };
-  const storeSecret = (account: string, name: string, value: unknown, max: number): Result => {
+  const storeSecret = async (account: string, name: string, value: unknown, max: number): Promise<Result> => {
     const vault = ctx.vault;
     const v = text(value).slice(0, max);
-    if (!vault?.set(account, name, v)) return { ok: false, error: VAULT_DOWN };
+    if (!vault || !(await vault.set(account, name, v))) return { ok: false, error: VAULT_DOWN };
     return { ok: true };
   };
 
@@ -423,9 +431,9 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     },
     obsStatus: () => ({ has: ctx.vault?.has('obs', 'password') ?? false }),
     obsPassword: (pw) => storeSecret('obs', 'password', pw, 200),
-    obsTest: () => {
+    obsTest: async () => {
       const s = doc().settings;
-      const password = ctx.vault?.get('obs', 'password') ?? '';
+      const password = (await ctx.vault?.get('obs', 'password')) ?? '';
       return ctx.obsRequest(s.obsHost, s.obsPort, password, 'GetVersion', {});
     },
 

@@ -4,6 +4,7 @@
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import {
+  asVault,
   type BridgeAdb,
   type BridgeContext,
   type BridgeOrchestrator,
@@ -37,6 +38,8 @@ export interface DesktopHost {
   syncServices(): void;
   pushConfig(): void;
   readonly vault?: BridgeVault | null;
+  /** The host's secrets; used as the vault when it is a full one. */
+  readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
   readonly orch?:
     | (BridgeOrchestrator & {
@@ -62,6 +65,8 @@ export interface DesktopOptions {
   makeTray?: (handlers: TrayHandlers) => Tray;
   hider?: WindowHider;
   openExternal?: (url: string) => unknown;
+  /** Whether the user's browser can be shown now (a desktop session); default: a screen exists. */
+  canOpenBrowser?: () => boolean;
   applyAutoStart?: (on: boolean) => Promise<boolean>;
   systemLabels?: Readonly<Record<string, string>>;
   obsRequest?: BridgeContext['obsRequest'];
@@ -176,7 +181,8 @@ export class Desktop {
 
   /** Opens the maker's channel once in the life of a configuration. */
   openChannelOnce(): void {
-    if (this.doc.settings.youtubeOpened) return;
+    // Without a desktop session there is no browser to show it in; it waits for one.
+    if (this.doc.settings.youtubeOpened || !(this.opts.canOpenBrowser ?? hasDisplay)()) return;
     this.host.store.setSettings({ youtubeOpened: true });
     try {
       const r = this.opts.openExternal?.(MAKER_CHANNEL_URL);
@@ -262,7 +268,7 @@ export class Desktop {
       platform: process.platform,
       toolsDir: h.paths.tools,
       store: h.store,
-      vault: h.vault ?? null,
+      vault: h.vault ?? asVault(h.secrets),
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {

@@ -2,6 +2,8 @@
 // server, answers the phone (press, page command, greeting) and keeps the action log.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Desktop, type DesktopOptions } from './desktop.js';
+import { desktopOptions } from './desktop-setup.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
@@ -22,6 +24,7 @@ import {
   registerPowerEvents,
   type ShellEvents,
 } from './src/platform/power-events.js';
+import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
@@ -74,6 +77,8 @@ export interface HostOptions {
   errorBox?: ErrorBox;
   /** The built application folder the deck server serves; by default the one beside this module. */
   appDir?: string;
+  /** The desktop's pieces (tests choose theirs); false: no bridge, tray or window. */
+  desktop?: Partial<DesktopOptions> | false;
 }
 
 export type StartResult = { ok: true; port: number } | { ok: false; error: string };
@@ -100,7 +105,7 @@ export class Host {
    * orchestrator until the desktop's power toggle (which also rebuilds the tray) takes it over.
    */
   readonly actionHooks: Partial<ActionHooks> = {
-    deckOff: () => this.orch?.powerOff(),
+    deckOff: () => (this.desktop ? this.desktop.togglePower('off') : this.orch?.powerOff()),
     discordMute: () => this.discord?.toggle('mute') ?? { ok: false, error: 'Recurso indisponível' },
     discordDeafen: () => this.discord?.toggle('deaf') ?? { ok: false, error: 'Recurso indisponível' },
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
@@ -118,6 +123,9 @@ export class Host {
   shellWorker: ShellWorker | null = null;
   /** Runs after each power notification has been handled (the tray menu is rebuilt there). */
   afterPowerNotice: () => void = () => {};
+  /** The bridge, the tray and the main window (start-up step 11). */
+  desktop: Desktop | null = null;
+  private readonly desktopChoice: Partial<DesktopOptions> | false;
 
   private readonly errorBox: ErrorBox;
   private readonly env: Record<string, string | undefined>;
@@ -129,6 +137,7 @@ export class Host {
     this.hidden = options.hidden ?? false;
     this.errorBox = options.errorBox ?? showErrorBox;
     this.appDir = options.appDir;
+    this.desktopChoice = options.desktop ?? {};
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
   }
@@ -145,6 +154,7 @@ export class Host {
     const started = await this.startDeckServer();
     if (!started.ok) return started;
     this.createPhoneLink();
+    await this.startDesktop();
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
@@ -162,6 +172,48 @@ export class Host {
     this.store?.saveNow();
     await this.deck?.stop();
     this.shellWorker?.stop();
+  }
+
+  /** Start-up step 11: the desktop bridge's requests, the tray and the main window. */
+  private async startDesktop(): Promise<void> {
+    if (this.desktopChoice === false) return;
+    const appDir = this.appDir ?? dirname(fileURLToPath(import.meta.url));
+    const desktop = new Desktop(this, {
+      ...desktopOptions({
+        appDir,
+        fetch: this.fetch,
+        shell: isWindows ? shellChannel(this.sharedShell()) : null,
+        entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
+      }),
+      serviceStops: [() => this.stopNotices()],
+      ...this.desktopChoice,
+    });
+    this.desktop = desktop;
+    this.afterPowerNotice = () => desktop.rebuildTray();
+    try {
+      await desktop.start();
+    } catch {
+      // without its window the host runs on in the tray and through the deck
+    }
+  }
+
+  /** Ends the host's own timer and OS notifications (at the start of quitting). */
+  stopNotices(): void {
+    this.powerEvents?.stop();
+    this.powerEvents = null;
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+  }
+
+  /** Brings the editor's window forward (a second start, the tray). */
+  showWindow(): void {
+    this.desktop?.showWindow();
+  }
+
+  /** The quit sequence; a host without its desktop just stops. */
+  quit(exit: (code: number) => void = (code) => process.exit(code)): Promise<void> {
+    if (this.desktop) return this.desktop.quit.request();
+    return this.stop().finally(() => exit(0));
   }
 
   private loadStore(): void {

@@ -1,18 +1,31 @@
 // Entry of the host: `node dist/app/main.js [--hidden]`.
+import { appVersion } from './desktop-setup.js';
 import { Host } from './host.js';
+import { showInfoBox } from './src/platform/message-box.js';
+import { ensureSingleInstance } from './src/platform/single-instance.js';
+import { prepareUserData } from './src/platform/user-data.js';
 
-const host = new Host({ hidden: process.argv.includes('--hidden') });
+// One running copy: a second start shows the notice with its own version and quits, and the
+// first copy brings its window forward.
+let host: Host | null = null;
+const lock = await ensureSingleInstance({
+  dataDir: prepareUserData().dir,
+  version: appVersion(),
+  showInfo: (box) => showInfoBox(box.title, box.message, box.detail),
+  onSecondInstance: () => host?.showWindow(),
+});
+if (!lock) process.exit(0);
+
+host = new Host({ hidden: process.argv.includes('--hidden') });
 const started = await host.start();
 if (!started.ok) {
   process.exit(1);
 }
 console.log(`Dedaro Rozi: painel em http://localhost:${started.port}/`);
 
-let stopping = false;
+// The OS's notice that the host is about to quit: the quit sequence (a second notice ends at once).
 const quit = (): void => {
-  if (stopping) return;
-  stopping = true;
-  host.stop().finally(() => process.exit(0));
+  void host?.quit();
 };
 process.on('SIGINT', quit);
 process.on('SIGTERM', quit);

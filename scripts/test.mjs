@@ -30,6 +30,8 @@ const res = spawnSync(
       DEDARO_ROZI_ADB: process.env.DEDARO_ROZI_ADB ?? '/nonexistent/adb',
       // Hosts under test keep their vault key in their own data folder, never in the desktop keyring.
       DEDARO_ROZI_KEYRING: process.env.DEDARO_ROZI_KEYRING ?? 'none',
+      // Hosts under test open no editor window (they print its address); window tests name their browser.
+      DEDARO_ROZI_BROWSER: process.env.DEDARO_ROZI_BROWSER ?? 'none',
     },
   },
 );

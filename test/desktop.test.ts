@@ -179,6 +179,7 @@ before(async () => {
       },
     },
     openExternal: (url) => opened.push(url),
+    canOpenBrowser: () => true,
     systemLabels: SYSTEM_LABELS,
     obsRequest: (h, p, pw, type, data) => obsRequest(h, p, pw, type, data, 2000),
     fetch: (url) => fetch(url),

@@ -61,10 +61,12 @@ const PATH_NAMES = [
 
 /**
  * The browser for the editor's window: the one named by `DEDARO_ROZI_BROWSER` (a path or a
- * program name) when it exists, else Edge, Chrome or Chromium; null when there is none.
+ * program name, or "none") when it exists, else Edge, Chrome or Chromium; null when there is none.
  */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
   const named = env[BROWSER_ENV]?.trim();
+  // "none": never open a window; the host prints the editor's address instead.
+  if (named === 'none') return null;
   if (named) {
     const p = whichSync(named, env);
     if (p) return p;

@@ -24,6 +24,7 @@ test('the browser named by the environment wins; else the first Chromium on the 
     // A name that does not exist falls back to the search.
     assert.equal(findBrowser({ PATH: dir, [BROWSER_ENV]: '/nope/browser' }), chrome);
     assert.equal(findBrowser({ PATH: join(dir, 'empty') }), null);
+    assert.equal(findBrowser({ PATH: dir, [BROWSER_ENV]: 'none' }), null);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,0 +1,74 @@
+// The desktop's platform pieces chosen for this machine: the program's version and packaged
+// state, the dialogs, the shell's opener, start at login, the OBS client, the tray and the
+// window hider on Windows (both in the shared shell worker).
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DesktopOptions } from './desktop.js';
+import { SYSTEM_LABELS } from './src/actions/system.js';
+import { obsRequest } from './src/obs/obs.js';
+import { applyAutoStart, autoStartProgram } from './src/platform/autostart.js';
+import { whichSync } from './src/platform/browser-window.js';
+import { createDialogs } from './src/platform/dialogs.js';
+import { isWindows } from './src/platform/os.js';
+import { createShellOpen } from './src/platform/shell-open.js';
+import { type ShellChannel, shellWindowHider, WorkerTray } from './src/platform/tray.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The program's version, from the nearest package.json above the application folder. */
+export function appVersion(start: string = here): string {
+  let dir = start;
+  for (let i = 0; i < 5; i++) {
+    const file = join(dir, 'package.json');
+    if (existsSync(file)) {
+      try {
+        const v = (JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version;
+        if (typeof v === 'string' && v) return v;
+      } catch {
+        // keep looking
+      }
+    }
+    dir = dirname(dir);
+  }
+  return '0.0.0';
+}
+
+/** An installed build runs as its own executable; a development run is Node itself. */
+export function isPackaged(execPath: string = process.execPath): boolean {
+  return !/^node(\.exe)?$/i.test(basename(execPath));
+}
+
+export interface DesktopSetup {
+  appDir: string;
+  fetch: DesktopOptions['fetch'];
+  /** The shared shell worker (Windows); without it there is no tray. */
+  shell?: ShellChannel | null;
+  /** The program's entry script, registered for start at login after the executable when it is Node. */
+  entryScript?: string;
+}
+
+export function desktopOptions(setup: DesktopSetup): DesktopOptions {
+  const packaged = isPackaged();
+  const shellOpen = createShellOpen();
+  const shell = isWindows ? setup.shell : null;
+  const tray = join(setup.appDir, 'assets', 'tray.png');
+  return {
+    version: appVersion(setup.appDir),
+    packaged,
+    appDir: setup.appDir,
+    dialogs: createDialogs(isWindows ? null : whichSync('zenity')),
+    openExternal: (url) => shellOpen.openExternal(url),
+    applyAutoStart: (on) =>
+      applyAutoStart(on, {
+        packaged,
+        program: autoStartProgram(),
+        programArgs: !packaged && setup.entryScript ? [setup.entryScript] : [],
+      }),
+    systemLabels: SYSTEM_LABELS,
+    obsRequest: (host, port, password, type, data) => obsRequest(host, port, password, type, data),
+    fetch: setup.fetch,
+    makeTray: shell ? (handlers) => new WorkerTray(shell, tray, handlers) : undefined,
+    hider: shell ? shellWindowHider(shell) : undefined,
+  };
+}
