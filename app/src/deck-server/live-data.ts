@@ -77,3 +77,24 @@ export function liveData(sources: LiveSources, now: number = Date.now()): LiveDa
     discord: sources.discord ? sources.discord() : EMPTY_DISCORD,
   };
 }
+
+export type DataKey = 'weather' | 'quotes' | 'social' | 'hw' | 'media' | 'discord';
+
+/** Data keys whose updates are sent only while at least one deck is open. */
+export const WHILE_OPEN: ReadonlySet<DataKey> = new Set<DataKey>(['hw', 'media', 'discord']);
+
+export interface EventSink {
+  readonly clientCount: number;
+  broadcast(event: string, data?: unknown): void;
+}
+
+/** Sends a service's new record to the decks under its data key, as the wiring rules say. */
+export function relayRecord(sink: EventSink, key: DataKey, record: unknown): void {
+  if (WHILE_OPEN.has(key) && sink.clientCount === 0) return;
+  sink.broadcast(key, key === 'social' ? publicSocialSnapshot(record, Date.now()) : record);
+}
+
+/** Sends one spectrum frame as the `audio` event. */
+export function relayAudioFrame(sink: EventSink, frame: ArrayLike<number>): void {
+  sink.broadcast('audio', { b: Array.from(frame) });
+}
