@@ -18,7 +18,8 @@ interface Rig {
   done(): void;
 }
 
-function rig(scenario: Scenario, opts: { candidates?: string[]; timeoutCap?: number } = {}): Rig {
+/** `listTimeout` shortens the time-out of the device listing alone (a hung bridge, without the wait). */
+function rig(scenario: Scenario, opts: { candidates?: string[]; listTimeout?: number } = {}): Rig {
   const fake = new FakeAdb(scenario);
   const clock = { t: 1_000_000 };
   const adb = new Adb({
@@ -27,7 +28,11 @@ function rig(scenario: Scenario, opts: { candidates?: string[]; timeoutCap?: num
     env: fake.env,
     now: () => clock.t,
     run: (program, args, o) =>
-      runProgram(program, args, opts.timeoutCap ? { ...o, timeoutMs: opts.timeoutCap } : o),
+      runProgram(
+        program,
+        args,
+        opts.listTimeout && args[0] === 'devices' ? { ...o, timeoutMs: opts.listTimeout } : o,
+      ),
   });
   const events: Array<[string, AdbSnapshot]> = [];
   for (const name of ['connected', 'change', 'disconnected'] as const)
@@ -108,7 +113,7 @@ test('server errors: adb-error with the message, start-server at most once per 1
 });
 
 test('a hung bridge times out into adb-error and a server restart', async () => {
-  const r = rig({ hang: ['devices'] }, { timeoutCap: 300 });
+  const r = rig({ hang: ['devices'] }, { listTimeout: 1000 });
   try {
     await r.adb.poll();
     assert.equal(r.adb.snapshot().status, 'adb-error');
