@@ -8,6 +8,7 @@ export type ErrorBox = (title: string, text: string) => void;
 // Title and text arrive on standard input (first line the title, the rest the text).
 const PS_SCRIPT =
   'Add-Type -AssemblyName System.Windows.Forms; ' +
+  '[Console]::InputEncoding = New-Object System.Text.UTF8Encoding $false; ' +
   '$all = [Console]::In.ReadToEnd(); $i = $all.IndexOf([char]10); ' +
   "[System.Windows.Forms.MessageBox]::Show($all.Substring($i + 1), $all.Substring(0, $i), 'OK', 'Error') | Out-Null";
 
