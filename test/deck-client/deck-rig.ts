@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { createEncryptionService } from '../../app/src/platform/encryption-select.js';
+import { Secrets } from '../../app/src/secrets/secrets.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -113,7 +115,15 @@ export async function startHost(
     out = '';
     const proc = spawn(process.execPath, [join(ROOT, 'dist/app/main.js'), '--hidden'], {
       cwd: ROOT,
-      env: { ...process.env, DEDARO_ROZI_DATA: dataDir },
+      // The vault's master key stays in the data folder, never in the desktop keyring; no real
+      // adb server and no editor window are started on the machine running the tests.
+      env: {
+        DEDARO_ROZI_ADB: '/nonexistent/adb',
+        DEDARO_ROZI_BROWSER: 'none',
+        ...process.env,
+        DEDARO_ROZI_DATA: dataDir,
+        DEDARO_ROZI_KEYRING: 'none',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;
@@ -164,6 +174,22 @@ export async function startHost(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Sets the PIN in the vault of a user data folder, as the desktop window would. */
+export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
+  const secrets = new Secrets(
+    join(dataDir, 'secrets.json'),
+    createEncryptionService({
+      userDataDir: dataDir,
+      shellWorker: () => {
+        throw new Error('no shell worker off Windows');
+      },
+      keyring: false,
+    }),
+  );
+  await secrets.ready();
+  if (!(await secrets.setPin(pin))) throw new Error('vault refused the PIN');
 }
 
 export interface Phone {

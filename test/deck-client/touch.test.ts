@@ -14,6 +14,7 @@ import {
   openPhone,
   type Phone,
   ROOT,
+  setVaultPin,
   startHost,
   until,
 } from './deck-rig.js';
@@ -66,34 +67,36 @@ const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms));
 describe('presses on a buttons page', () => {
   let host: HostRun;
   before(async () => {
-    host = await startHost({
-      version: 2,
-      settings: { cols: 4, rows: 2, haptics: true, autoRotate: false },
-      pages: [
-        {
-          id: 'pmain',
-          name: 'Principal',
-          type: 'buttons',
-          buttons: [
-            btn('Luz', wh('/tap'), { action2: wh('/long') }),
-            btn('Cofre', wh('/pin'), { protect: true }),
-            btn('Desligar', wh('/confirm'), { confirm: true }),
-            btn('Pasta', { type: 'page', page: 'pfolder' }),
-            btn('Mic', wh('/toggle'), { toggle: true, label2: 'Mic ligado', color2: '#FF453A' }),
-            btn('Falha', wh('/fail-never'), {}),
-          ],
-        },
-        { id: 'psecond', name: 'Segunda', type: 'buttons', buttons: [btn('Dois', wh('/second'))] },
-        {
-          id: 'pfolder',
-          name: 'Pasta',
-          type: 'buttons',
-          hidden: true,
-          buttons: [btn('Dentro', wh('/inside'))],
-        },
-      ],
-      social: { accounts: [] },
-    });
+    host = await startHost(
+      {
+        version: 2,
+        settings: { cols: 4, rows: 2, haptics: true, autoRotate: false },
+        pages: [
+          {
+            id: 'pmain',
+            name: 'Principal',
+            type: 'buttons',
+            buttons: [
+              btn('Luz', wh('/tap'), { action2: wh('/long') }),
+              btn('Cofre', wh('/pin'), { protect: true }),
+              btn('Desligar', wh('/confirm'), { confirm: true }),
+              btn('Pasta', { type: 'page', page: 'pfolder' }),
+              btn('Mic', wh('/toggle'), { toggle: true, label2: 'Mic ligado', color2: '#FF453A' }),
+            ],
+          },
+          { id: 'psecond', name: 'Segunda', type: 'buttons', buttons: [btn('Dois', wh('/second'))] },
+          {
+            id: 'pfolder',
+            name: 'Pasta',
+            type: 'buttons',
+            hidden: true,
+            buttons: [btn('Dentro', wh('/inside'))],
+          },
+        ],
+        social: { accounts: [] },
+      },
+      (dir) => setVaultPin(dir, '4321'),
+    );
   });
   after(async () => {
     await host?.stop();
@@ -205,6 +208,46 @@ describe('presses on a buttons page', () => {
       await hooks.waitFor('/confirm', 1);
       await settle();
       assert.equal(hooks.count('/confirm'), 1);
+    } finally {
+      await p.close();
+    }
+  });
+
+  test('a protected button asks for the PIN, refuses a wrong one and runs with the right one', async () => {
+    const p = await deck(host);
+    const keys = async (digits: string) => {
+      for (const k of digits) await tap(p.page, `#pin [data-k="${k}"]`);
+    };
+    try {
+      await tap(p.page, tile(1));
+      await p.page.waitForSelector('#pin:not([hidden])');
+      assert.equal(await p.page.textContent('#pin-msg'), 'Digite o PIN');
+      assert.equal(await p.page.textContent('#pin-dots'), '—');
+      await keys('111');
+      await tap(p.page, '#pin [data-k="ok"]');
+      assert.equal(await p.page.isVisible('#pin'), true, 'three digits cannot be confirmed');
+      await keys('1');
+      assert.equal(await p.page.textContent('#pin-dots'), '●●●●');
+      await tap(p.page, '#pin [data-k="ok"]');
+      await p.page.waitForFunction(
+        () => document.getElementById('pin-msg')?.textContent === 'PIN incorreto, tente de novo',
+      );
+      assert.equal(await p.page.textContent('#pin-dots'), '—');
+      assert.equal(hooks.count('/pin'), 0);
+      await keys('43219');
+      await tap(p.page, '#pin [data-k="b"]');
+      await tap(p.page, '#pin [data-k="ok"]');
+      await hooks.waitFor('/pin', 1);
+      await p.page.waitForSelector('#pin', { state: 'hidden' });
+      await p.page.waitForSelector(`${tile(1)}.flash-ok`);
+      // Cancelling the pad sends nothing.
+      await p.page.clock.runFor(1000);
+      await tap(p.page, tile(1));
+      await p.page.waitForSelector('#pin:not([hidden])');
+      await tap(p.page, '#pin [data-k="x"]');
+      await p.page.waitForSelector('#pin', { state: 'hidden' });
+      await settle();
+      assert.equal(hooks.count('/pin'), 1);
     } finally {
       await p.close();
     }
