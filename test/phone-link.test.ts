@@ -150,6 +150,18 @@ test('plugging in a phone opens the deck; lock powers it off, unlock on; a quick
   assert.ok(gap >= 650 && gap < 5000, `tap ${gap} ms after the greeting`);
   assert.deepEqual(tap.argv, ['-s', PHONE.serial, 'shell', 'input', 'tap', '400', '400']);
 
+  // A quick unplug and replug (new transport id) loses the forward: it is made anew, and the deck
+  // still open on the phone means nothing is sent again.
+  fake.clearLog();
+  const replugAt = Date.now();
+  fake.set({
+    devices: [{ ...PHONE, transport: '9' }],
+    phones: { [PHONE.serial]: { packages: ['com.android.chrome'] } },
+  });
+  await fake.waitFor((c) => c.some((x) => x.key === 'reverse' && argvIs(x, `tcp:${port}`, `tcp:${port}`)));
+  await until(() => Date.now() > replugAt + 2200 + 2500, 'the settle time after the re-plug');
+  assert.equal(fake.count('launch'), 0, 'the open deck is not sent again');
+
   // Lock: the countdown shows on the page, then the browser in front is closed and the screen off.
   fake.clearLog();
   const lockAt = Date.now();
