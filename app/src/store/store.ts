@@ -2,7 +2,7 @@
 // every change through the sanitisers, reflows the button grids when the grid size changes, and
 // writes the document back atomically (temporary file, fsync, rename) shortly after each change.
 import { EventEmitter } from 'node:events';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { type ConfigDocument, gridSize, sanitizeConfig } from '../../shared/config/document.js';
 import { type Button, type Page, sanitizePages } from '../../shared/config/pages.js';
 import { field, isRecord } from '../../shared/config/rules.js';
@@ -88,16 +88,19 @@ export class Store extends EventEmitter<StoreEvents> {
    */
   load(): ConfigDocument {
     let input: unknown;
+    let bytes: Buffer | null = null;
     try {
-      input = parseJson(readFileSync(this.file, 'utf8'));
+      bytes = readFileSync(this.file);
+      input = parseJson(bytes.toString('utf8'));
     } catch {
       input = undefined;
     }
     if (!isRecord(input)) {
       input = undefined;
-    } else {
+    } else if (bytes) {
       try {
-        copyFileSync(this.file, this.backupFile);
+        // A byte copy, itself written whole or not at all, so a crash here never spoils the backup.
+        writeFileAtomic(this.backupFile, bytes);
       } catch {
         // The backup is a courtesy; the start goes on without it.
       }

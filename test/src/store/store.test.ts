@@ -184,6 +184,7 @@ test('a process killed at any moment of a save leaves a whole, readable file', a
     const gen = Number(/^gen (\d+)$/.exec(doc.pages[0].name)?.[1] ?? 0);
     for (const p of doc.pages) assert.equal(p.name, doc.pages[0].name, 'one save, not a mix');
     assert.equal(doc.pages[15].buttons.length, 15);
+    if (existsSync(file + '.bak')) assert.equal(JSON.parse(readFileSync(file + '.bak', 'utf8')).version, 2);
     lastGen = Math.max(lastGen, gen);
   }
   assert.ok(lastGen > 0, 'the children did save');
