@@ -312,26 +312,40 @@ describe('hostile clients', () => {
   test('a stalled event-stream client is closed at the backlog limit; the reader gets every event', async () => {
     const port = deck.port;
     const slow = stalled(port, `/api/events?t=${deck.token}`);
-    const fast = reader(port, `/api/events?t=${deck.token}`, false);
+    const fast = reader(port, `/api/events?t=${deck.token}`, true);
     await until(() => deck.clientCount === 2, 'two decks');
     const payload = { b: Array.from({ length: 48 }, (_, i) => (i * 5) % 256), pad: 'x'.repeat(400) };
     const msgLen =
       Buffer.byteLength(`event: audio\ndata: ${JSON.stringify({ ...payload, i: 10000 })}\n\n`) + 16;
-    const total = 8000;
     let maxBacklog = 0;
     const responses = [...serverSide(deck, 'events')];
-    for (let i = 0; i < total; i++) {
-      deck.broadcast('audio', { ...payload, i });
+    let sent = 0;
+    // broadcast until the stalled deck is dropped (its kernel buffers fill first), then a little more
+    for (let extra = 0; sent < 60000 && extra < 500; sent++) {
+      deck.broadcast('audio', { ...payload, i: sent });
       for (const r of responses) if (!r.destroyed) maxBacklog = Math.max(maxBacklog, r.writableLength);
-      if (i % 100 === 99) {
-        await until(() => fast.state.bytes >= (i - 200) * (msgLen - 30), 'reader keeps up', 20000);
+      if (deck.clientCount === 1) extra++;
+      if (sent % 100 === 99) {
+        await until(() => fast.state.bytes >= (sent - 200) * (msgLen - 30), 'reader keeps up', 20000);
         await tick();
       }
     }
-    await until(() => deck.clientCount === 1, 'stalled deck dropped', 20000);
+    assert.equal(deck.clientCount, 1, 'the stalled deck was dropped');
     assert.ok(maxBacklog <= EVENT_BACKLOG_LIMIT + msgLen, `backlog ${maxBacklog}`);
-    const expectedMin = total * (msgLen - 30);
-    await until(() => fast.state.bytes >= expectedMin, 'reader got everything', 20000);
+    await until(() => fast.state.bytes >= sent * (msgLen - 30), 'reader got everything', 20000);
+    const received = () =>
+      [
+        ...Buffer.concat(fast.state.body)
+          .toString('utf8')
+          .matchAll(/"i":(\d+)\}/g),
+      ].map((m) => Number(m[1]));
+    let all = received();
+    await until(() => (all = received()).length >= sent, 'every event', 20000);
+    assert.equal(all.length, sent);
+    assert.ok(
+      all.every((v, k) => v === k),
+      'every event in order',
+    );
     fast.sock.destroy();
     slow.destroy();
     await until(() => deck.clientCount === 0, 'streams closed');
