@@ -339,8 +339,8 @@ describe('hostile clients', () => {
           .toString('utf8')
           .matchAll(/"i":(\d+)\}/g),
       ].map((m) => Number(m[1]));
-    let all = received();
-    await until(() => (all = received()).length >= sent, 'every event', 20000);
+    await until(() => received().length >= sent, 'every event', 20000);
+    const all = received();
     assert.equal(all.length, sent);
     assert.ok(
       all.every((v, k) => v === k),
