@@ -12,6 +12,7 @@ import { whichSync } from './src/platform/browser-window.js';
 import { createDialogs } from './src/platform/dialogs.js';
 import { isWindows } from './src/platform/os.js';
 import { createShellOpen } from './src/platform/shell-open.js';
+import { readShortcut } from './src/platform/shortcut.js';
 import { type ShellChannel, shellWindowHider, WorkerTray } from './src/platform/tray.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -70,5 +71,6 @@ export function desktopOptions(setup: DesktopSetup): DesktopOptions {
     fetch: setup.fetch,
     makeTray: shell ? (handlers) => new WorkerTray(shell, tray, handlers) : undefined,
     hider: shell ? shellWindowHider(shell) : undefined,
+    readShortcut: (path) => readShortcut(path),
   };
 }
