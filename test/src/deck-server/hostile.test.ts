@@ -351,7 +351,7 @@ describe('hostile clients', () => {
     await until(() => deck.clientCount === 0, 'streams closed');
   });
 
-  test('PCM: a stalled client is held at the limit, the reader gets every byte in order', async () => {
+  test('PCM: a stalled client is held at the limit until it drains, the reader gets every byte in order', async () => {
     const port = deck.port;
     const slow = stalled(port, `/api/pcm?t=${deck.token}`);
     const fast = reader(port, `/api/pcm?t=${deck.token}`, true);
@@ -376,6 +376,14 @@ describe('hostile clients', () => {
     assert.ok(maxBacklog <= PCM_BACKLOG_LIMIT + chunk + 64, `stalled backlog ${maxBacklog}`);
     assert.ok(slowRes.writableLength > PCM_BACKLOG_LIMIT - chunk, 'the stalled client sits at the limit');
     assert.equal(deck.pcmCount, 2, 'the stalled client stays connected');
+    let tail = '';
+    slow.on('data', (c: Buffer) => {
+      tail = (tail + c.toString('latin1')).slice(-64);
+    });
+    slow.resume();
+    await until(() => slowRes.writableLength === 0, 'the stalled client drains', 20000);
+    deck.pushPcm(Buffer.from('DRAINED-MARKER'));
+    await until(() => tail.includes('DRAINED-MARKER'), 'a drained client receives again', 20000);
     fast.sock.destroy();
     slow.destroy();
     await until(() => deck.pcmCount === 0, 'PCM clients closed');
