@@ -202,7 +202,9 @@ export interface Phone {
 }
 
 /** A landscape phone (915 × 412, DPR 2.6, touch) in headless Chromium. */
-export async function openPhone(opts: { clock?: boolean; browser?: Browser } = {}): Promise<Phone> {
+export async function openPhone(
+  opts: { clock?: boolean; time?: number; browser?: Browser } = {},
+): Promise<Phone> {
   const browser =
     opts.browser ?? (await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] }));
   const context = await browser.newContext({
@@ -211,8 +213,9 @@ export async function openPhone(opts: { clock?: boolean; browser?: Browser } = {
     hasTouch: true,
     isMobile: true,
     locale: 'pt-BR',
+    timezoneId: 'UTC',
   });
-  if (opts.clock) await context.clock.install();
+  if (opts.clock) await context.clock.install(opts.time === undefined ? {} : { time: opts.time });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

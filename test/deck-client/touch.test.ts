@@ -2,13 +2,16 @@
 // the real host (a child process on a prepared configuration), whose webhook actions hit a local
 // server. Long timers (long press, rotation, countdown) run on the browser's fake clock.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { Host } from '../../app/host.js';
 import {
   centre,
   Finger,
+  freePort,
   HookServer,
   type HostRun,
   openPhone,
@@ -43,10 +46,10 @@ after(async () => {
 });
 
 /** Opens the deck on a fresh phone, taps the splash away, and pauses the page's clock. */
-async function deck(host: HostRun): Promise<Phone & { finger: Finger }> {
-  const phone = await openPhone({ browser, clock: true });
+async function deck(host: { url: string }, time = Date.now()): Promise<Phone & { finger: Finger }> {
+  const phone = await openPhone({ browser, clock: true, time });
   const { page } = phone;
-  await page.clock.pauseAt(Date.now() + 1000);
+  await page.clock.pauseAt(time + 1000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
   await page.touchscreen.tap(457, 206);
@@ -301,6 +304,170 @@ describe('presses on a buttons page', () => {
       await until('back from the folder', async () => (await label()) === 'Luz');
       assert.equal(await p.page.isVisible('#back'), false);
       assert.equal(hooks.count('/inside'), 0);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('rotation, the page lock and night dimming', () => {
+  let host: HostRun;
+  const NOON = Date.UTC(2026, 0, 10, 12, 0, 0);
+  const LATE = Date.UTC(2026, 0, 10, 23, 0, 0);
+  before(async () => {
+    host = await startHost({
+      version: 2,
+      settings: {
+        cols: 4,
+        rows: 2,
+        autoRotate: true,
+        rotateSec: 5,
+        rotateFx: 'slide',
+        rotatePauseSec: 10,
+        rotateIdleSec: 0,
+        nightOn: true,
+        nightFrom: 22,
+        nightTo: 7,
+        nightDim: 35,
+      },
+      pages: ['A', 'B', 'C'].map((name) => ({
+        id: `p${name}`,
+        name,
+        type: 'buttons',
+        auto: true,
+        buttons: [btn(name, wh(`/${name}`))],
+      })),
+      social: { accounts: [] },
+    });
+  });
+  after(async () => {
+    await host?.stop();
+  });
+
+  const label = (page: Page) => page.textContent(`${tile(0)} .lb`);
+
+  test('rotation advances on its timer and waits after a touch', async () => {
+    const p = await deck(host, NOON);
+    try {
+      // The splash tap is a touch: the 10 s pause holds although the page's 5 s are over.
+      await p.page.clock.runFor(9000);
+      assert.equal(await label(p.page), 'A');
+      await p.page.clock.runFor(1500);
+      assert.equal(await label(p.page), 'B');
+      // A touch on empty space restarts the pause.
+      await p.page.touchscreen.tap(800, 300);
+      await p.page.clock.runFor(9000);
+      assert.equal(await label(p.page), 'B');
+      await p.page.clock.runFor(1500);
+      assert.equal(await label(p.page), 'C');
+      // No touch since: only the page's own 5 s count now.
+      await p.page.clock.runFor(4500);
+      assert.equal(await label(p.page), 'C');
+      await p.page.clock.runFor(1000);
+      assert.equal(await label(p.page), 'A', 'wraps around');
+      assert.equal(await p.page.isVisible('#night'), false, 'no dimming at noon');
+    } finally {
+      await p.close();
+    }
+  });
+
+  test('holding empty space locks the page: rotation stops until the lock button releases it', async () => {
+    const p = await deck(host, NOON);
+    try {
+      await p.finger.down(800, 300);
+      await p.page.clock.runFor(750);
+      await p.finger.up();
+      await p.page.waitForFunction(() => document.getElementById('toast')?.textContent?.startsWith('🔒'));
+      assert.equal(await p.page.getAttribute('#lock', 'aria-label'), 'Destravar página');
+      assert.equal(await p.page.evaluate(() => localStorage.getItem('vl-lock')), 'pA');
+      await p.page.clock.runFor(30_000);
+      assert.equal(await label(p.page), 'A');
+      await p.finger.drag(700, 200, 420, 205, 6);
+      assert.equal(await label(p.page), 'A', 'no swipe on a locked page');
+      await tap(p.page, '#lock');
+      assert.equal(await p.page.textContent('#toast'), '🔓 Troca de página liberada');
+      assert.equal(await p.page.evaluate(() => localStorage.getItem('vl-lock')), null);
+      await p.page.clock.runFor(11_000);
+      assert.equal(await label(p.page), 'B');
+    } finally {
+      await p.close();
+    }
+  });
+
+  test('the deck dims from 22 h to 7 h, keeping 35 % of its brightness', async () => {
+    const p = await deck(host, LATE);
+    try {
+      await p.page.waitForSelector('#night.on');
+      const opacity = await p.page.$eval('#night', (el) => getComputedStyle(el).opacity);
+      assert.equal(Number(opacity), 0.65);
+      await p.page.clock.fastForward(8 * 3600 * 1000);
+      await p.page.clock.runFor(31_000);
+      await p.page.waitForSelector('#night', { state: 'hidden' });
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('the power-off screen', () => {
+  let host: Host;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'dedaro-touch-bye-'));
+    writeFileSync(
+      join(dir, 'dedaro-rozi.json'),
+      JSON.stringify({
+        version: 2,
+        settings: { port: await freePort(), offSeconds: 3, startHidden: true },
+        pages: [{ id: 'p1', name: 'Um', type: 'buttons', buttons: [btn('Um', wh('/um'))] }],
+        social: { accounts: [] },
+      }),
+    );
+    host = new Host({
+      env: {
+        DEDARO_ROZI_DATA: dir,
+        DEDARO_ROZI_KEYRING: 'none',
+        DEDARO_ROZI_ADB: '/nonexistent/adb',
+        DEDARO_ROZI_BROWSER: 'none',
+      },
+      errorBox: () => {},
+      appDir: join(ROOT, 'dist/app'),
+    });
+    const started = await host.start();
+    assert.equal(started.ok, true, JSON.stringify(started));
+  });
+  after(async () => {
+    await host?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('bye shows the countdown, then black; byecancel removes it; a tap on black wakes the deck', async () => {
+    const p = await deck({ url: `http://127.0.0.1:${host.deck.port}/` });
+    const count = () => p.page.textContent('#bye-n');
+    try {
+      const orch = host.orch!;
+      void orch.powerOff();
+      await p.page.waitForSelector('#bye:not([hidden])');
+      assert.equal(await count(), '3');
+      assert.equal(
+        await p.page.textContent('#bye'),
+        `Desligando o painel3A tela vai apagar. Para ligar, use o botão no computador.`,
+      );
+      await p.page.clock.runFor(1000);
+      assert.equal(await count(), '2');
+      await p.page.touchscreen.tap(457, 206);
+      assert.equal(await p.page.isVisible('#bye'), true, 'a tap during the count does nothing');
+      await orch.cancelPowerOff();
+      await p.page.waitForSelector('#bye', { state: 'hidden' });
+
+      void orch.powerOff();
+      await p.page.waitForSelector('#bye:not([hidden])');
+      await p.page.clock.runFor(3000);
+      await p.page.waitForSelector('#bye.black');
+      await p.page.touchscreen.tap(457, 206);
+      await p.page.waitForSelector('#bye', { state: 'hidden' });
+      await orch.cancelPowerOff();
+      assert.equal(hooks.count('/um'), 0, 'the taps on the screen pressed nothing');
     } finally {
       await p.close();
     }
