@@ -278,6 +278,13 @@ export function tileColor(color: unknown): string {
   return typeof color === 'string' && HEX6.test(color) ? color : FALLBACK_COLOR;
 }
 
+/** The number of user-perceived characters (an emoji with modifiers or joiners counts once). */
+function graphemes(text: string): number {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) return [...new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
+  return [...text].length;
+}
+
 /** Builds a new tile element for a button record (it keeps no reference to the record). */
 export function makeTile(button: TileButton, doc: Document = document): HTMLElement {
   const tile = doc.createElement('div');
@@ -297,7 +304,11 @@ export function makeTile(button: TileButton, doc: Document = document): HTMLElem
     holder.appendChild(img);
   } else if (icon.type === 'emoji') {
     holder.classList.add('emo');
-    holder.textContent = value || '⭐';
+    const text = value || '⭐';
+    holder.textContent = text;
+    // Several emoji share the width: the style sheet shrinks them by their count.
+    const n = graphemes(text);
+    if (n > 1) holder.style.setProperty('--n', String(n));
   } else {
     holder.innerHTML = glyphSvg(value);
   }
