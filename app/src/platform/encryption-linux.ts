@@ -1,6 +1,6 @@
 // AES-256-GCM under a per-user master key: the key is held by the desktop keyring through
-// `secret-tool` when there is one, else in a key file in the user data folder that only the
-// user can read (mode 0600). Sealed layout: version byte 1, 12-byte nonce, 16-byte tag, cipher text.
+// `secret-tool` when there is one (the key file then only says so), else in the key file in the
+// user data folder that only the user can read (mode 0600). Sealed layout: version byte 1, 12-byte nonce, 16-byte tag, cipher text.
 import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ const NONCE = 12;
 const TAG = 16;
 export const KEY_FILE = 'vault.key';
 const KEYRING_ATTRS = ['application', 'dedaro-rozi', 'purpose', 'vault-master-key'];
+const KEYRING_MARK = 'keyring';
 
 export function sealAesGcm(key: Buffer, plain: Buffer): Buffer {
   const nonce = randomBytes(NONCE);
@@ -111,49 +112,66 @@ export class KeyedAesEncryption implements EncryptionService {
   }
 
   /**
-   * The keyring's key when it holds one; else an existing key file; else a new key, stored in
-   * the keyring when it takes it, in a new key file otherwise. An existing key is never replaced.
+   * The key file holds either the key itself or the word "keyring" (the key lives in the desktop
+   * keyring). Without a key file: the keyring's key when it holds one, else a new key, stored in
+   * the keyring when it takes it, in a new key file otherwise. An existing key is never replaced,
+   * and a key known to be in a keyring that does not answer now leaves the service unavailable
+   * instead of starting a second key.
    */
   private async findKey(): Promise<Buffer | null> {
-    let keyringUsable = false;
+    const file = this.readKeyFile();
+    if (file === 'unreadable') return null;
+    if (file instanceof Buffer) return file;
+    const inKeyring = file === 'keyring';
     if (this.secretTool) {
       const found = await run(this.secretTool, ['lookup', ...KEYRING_ATTRS], null);
       const key = found.code === 0 ? decodeKey(found.stdout) : null;
-      if (key) {
-        this.source = 'keyring';
-        return key;
-      }
+      if (key) return this.useKeyring(key, inKeyring);
       // Exit 1 with nothing on stderr means "no such entry"; anything else means no working keyring.
-      keyringUsable = !found.missing && found.code === 1 && found.stderr.trim() === '';
-    }
-    const fromFile = this.readKeyFile();
-    if (fromFile) return fromFile;
-    const key = randomBytes(32);
-    if (keyringUsable && this.secretTool) {
-      const stored = await run(
-        this.secretTool,
-        ['store', '--label=Dedaro Rozi (cofre)', ...KEYRING_ATTRS],
-        key.toString('base64'),
-      );
-      if (stored.code === 0) {
-        this.source = 'keyring';
-        return key;
+      if (!found.missing && found.code === 1 && found.stderr.trim() === '') {
+        const fresh = randomBytes(32);
+        const stored = await run(
+          this.secretTool,
+          ['store', '--label=Dedaro Rozi (cofre)', ...KEYRING_ATTRS],
+          fresh.toString('base64'),
+        );
+        if (stored.code === 0) return this.useKeyring(fresh, inKeyring);
       }
     }
-    return this.createKeyFile(key);
+    return inKeyring ? null : this.createKeyFile(randomBytes(32));
   }
 
-  private readKeyFile(): Buffer | null {
-    try {
-      const key = decodeKey(readFileSync(this.keyFile, 'utf8'));
-      if (key) {
-        chmodSync(this.keyFile, 0o600);
-        this.source = 'file';
+  private useKeyring(key: Buffer, marked: boolean): Buffer {
+    this.source = 'keyring';
+    if (!marked) {
+      try {
+        mkdirSync(join(this.keyFile, '..'), { recursive: true });
+        writeFileSync(this.keyFile, KEYRING_MARK + '\n', { mode: 0o600, flag: 'wx' });
+      } catch {
+        // Without the mark a later start still finds the key in the keyring first.
       }
-      return key;
-    } catch {
-      return null;
     }
+    return key;
+  }
+
+  /** The key file's key, the keyring mark, null when there is no file, or "unreadable". */
+  private readKeyFile(): Buffer | 'keyring' | 'unreadable' | null {
+    let text: string;
+    try {
+      text = readFileSync(this.keyFile, 'utf8').trim();
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : 'unreadable';
+    }
+    if (text === KEYRING_MARK) return 'keyring';
+    const key = decodeKey(text);
+    if (!key) return 'unreadable';
+    try {
+      chmodSync(this.keyFile, 0o600);
+    } catch {
+      // Tightening is best effort; the file was created 0600.
+    }
+    this.source = 'file';
+    return key;
   }
 
   private createKeyFile(key: Buffer): Buffer | null {
@@ -165,7 +183,8 @@ export class KeyedAesEncryption implements EncryptionService {
       this.source = 'file';
       return key;
     } catch {
-      return this.readKeyFile();
+      const other = this.readKeyFile();
+      return other instanceof Buffer ? other : null;
     }
   }
 }

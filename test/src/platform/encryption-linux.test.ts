@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -37,10 +37,19 @@ test('the master key lives in the keyring when one answers', async () => {
   const first = new KeyedAesEncryption({ dir, secretTool: tool });
   const sealed = (await first.encrypt(Buffer.from('chave'))) as Buffer;
   assert.equal(first.source, 'keyring');
-  assert.equal(existsSync(join(dir, KEY_FILE)), false, 'no key file beside a keyring');
+  assert.equal(
+    readFileSync(join(dir, KEY_FILE), 'utf8').trim(),
+    'keyring',
+    'the key file only names the keyring',
+  );
   const second = new KeyedAesEncryption({ dir, secretTool: tool });
   assert.deepEqual(await second.decrypt(sealed), Buffer.from('chave'));
   assert.equal(second.source, 'keyring');
+  // The keyring not answering later must not start a second key: the service is unavailable.
+  const locked = new KeyedAesEncryption({ dir, secretTool: fakeSecretTool('locked-tool', true) });
+  assert.equal(await locked.ready(), false);
+  assert.equal(readFileSync(join(dir, KEY_FILE), 'utf8').trim(), 'keyring');
+  assert.equal(await new KeyedAesEncryption({ dir, secretTool: null }).ready(), false);
 });
 
 test('a keyring without a session falls back to the key file and never overwrites a key', async () => {
@@ -63,4 +72,13 @@ test('no keyring program and an unwritable folder leave the service unavailable'
   assert.equal(await service.ready(), false);
   assert.equal(service.available(), false);
   assert.equal(await service.encrypt(Buffer.from('x')), null);
+});
+
+test('a damaged key file is never replaced', async () => {
+  const dir = join(root, 'damaged');
+  const first = new KeyedAesEncryption({ dir, secretTool: null });
+  assert.equal(await first.ready(), true);
+  writeFileSync(join(dir, KEY_FILE), 'not a key');
+  assert.equal(await new KeyedAesEncryption({ dir, secretTool: null }).ready(), false);
+  assert.equal(readFileSync(join(dir, KEY_FILE), 'utf8'), 'not a key');
 });
