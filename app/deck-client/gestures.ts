@@ -116,7 +116,12 @@ export class Gestures<T> {
   start(p: Sample, target: DownTarget<T> | null): void {
     this.sink.touched(p.t);
     if (!target) return;
-    if (this.down) this.timers.clear(this.down.timer);
+    const old = this.down;
+    if (old) {
+      // A new touch-down replaces the gesture under way (its timer then finds another record).
+      this.timers.clear(old.timer);
+      if (old.tile !== null && !old.moved && !old.longFired) this.sink.pressLook(old.tile, false);
+    }
     const g: Down<T> = {
       x: p.x,
       y: p.y,

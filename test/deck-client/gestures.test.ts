@@ -236,6 +236,7 @@ test('other pointers are ignored; a new touch-down replaces the gesture and its 
   assert.equal(r.g.active, true);
   r.clock.advance(300);
   play(r, [['down', 50, 50, onTile(plain)]], 3);
+  assert.deepEqual(r.log, ['look:b:true', 'look:b:false', 'look:a:true'], 'the first tile springs back');
   r.clock.advance(1000);
   assert.deepEqual(r.acts(), [], 'the replaced long timer does not act');
   r.g.finish({ id: 1, x: 100, y: 100, t: r.clock.now }, false);

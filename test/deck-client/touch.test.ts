@@ -46,9 +46,14 @@ after(async () => {
 });
 
 /** Opens the deck on a fresh phone, taps the splash away, and pauses the page's clock. */
-async function deck(host: { url: string }, time = Date.now()): Promise<Phone & { finger: Finger }> {
+async function deck(
+  host: { url: string },
+  time = Date.now(),
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Phone & { finger: Finger }> {
   const phone = await openPhone({ browser, clock: true, time });
   const { page } = phone;
+  await prepare?.(page);
   await page.clock.pauseAt(time + 1000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
@@ -468,6 +473,80 @@ describe('the power-off screen', () => {
       await p.page.waitForSelector('#bye', { state: 'hidden' });
       await orch.cancelPowerOff();
       assert.equal(hooks.count('/um'), 0, 'the taps on the screen pressed nothing');
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('the speaker volume', () => {
+  let host: HostRun;
+  before(async () => {
+    host = await startHost({
+      version: 2,
+      settings: {
+        cols: 4,
+        rows: 2,
+        autoRotate: false,
+        speakerOn: true,
+        speakerVolume: 100,
+        speakerMutePc: false,
+      },
+      pages: [{ id: 'pv', name: 'Vol', type: 'buttons', buttons: [btn('V', wh('/vol-tile'))] }],
+      social: { accounts: [] },
+    });
+  });
+  after(async () => {
+    await host?.stop();
+  });
+
+  test('a vertical drag from a tile sets the volume, shows the bar and saves it on the PC once', async () => {
+    const p = await deck(host, Date.now(), async (page) => {
+      // A stand-in for the phone's PCM player: the volume gestures need one to exist.
+      // (A string: the test's own compiled functions may refer to helpers the page lacks.)
+      await page.addInitScript(`
+        window.__pcmCalls = [];
+        window.VLPCM = {
+          setLatency: (l) => window.__pcmCalls.push('latency:' + l),
+          setVolume: (v) => window.__pcmCalls.push('volume:' + v),
+          start: () => window.__pcmCalls.push('start'),
+          stop: () => window.__pcmCalls.push('stop'),
+          unlock: () => window.__pcmCalls.push('unlock'),
+        };
+      `);
+    });
+    const cmds: string[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().endsWith('/api/cmd')) cmds.push(r.postData() ?? '');
+    });
+    try {
+      assert.equal(await p.page.evaluate(() => document.body.classList.contains('spk')), true);
+      const c = await centre(p.page, tile(0));
+      // Down 200 px from the tile: the drag becomes a volume drag at its first 25 px step.
+      await p.finger.drag(c.x, c.y, c.x, c.y + 200, 8);
+      await p.page.waitForSelector('#volbar.active');
+      const pct = await p.page.textContent('#volbar .vol-pct');
+      const want = Math.round(100 + ((25 - 200) / (0.7 * 412)) * 100);
+      assert.equal(pct, `${want}%`);
+      await p.page.clock.runFor(400);
+      await until('the PC to store the volume', async () => {
+        const v = await p.page.evaluate(async () => {
+          const t = document.querySelector('meta[name="vl-token"]')?.getAttribute('content') ?? '';
+          const cfg = await (await fetch('/api/config', { headers: { 'x-deck-token': t } })).json();
+          return cfg.settings.speakerVolume;
+        });
+        return v === want;
+      });
+      assert.deepEqual(cmds, [JSON.stringify({ name: 'speaker:volume', arg: want })]);
+      assert.ok(
+        (await p.page.evaluate(() => (window as unknown as { __pcmCalls: string[] }).__pcmCalls)).includes(
+          `volume:${want}`,
+        ),
+      );
+      await p.page.clock.runFor(1600);
+      await p.page.waitForSelector('#volbar:not(.active)', { state: 'attached' });
+      await settle();
+      assert.equal(hooks.count('/vol-tile'), 0, 'the drag pressed nothing');
     } finally {
       await p.close();
     }
