@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { BRIDGE_PATH, TOKEN_HEADER } from '../app/window-bridge.js';
 import { FAKE_ADB, FakeAdb, type FakeCall, PHONE } from './fixtures/fake-adb/harness.js';
 import { freeRun } from './src/deck-server/helpers.js';
 
@@ -19,6 +20,7 @@ const BUILT = 'dist/app/main.js';
 const GDBUS_DIR = dirname(fileURLToPath(new URL('./fixtures/fake-gdbus/gdbus', import.meta.url)));
 const SESSION = '/org/freedesktop/login1/session/_32';
 const LOCK = `${SESSION}: org.freedesktop.login1.Session.Lock ()\n`;
+const EDITOR = /abra o editor em (http:\/\/\S+)/;
 const UNLOCK = `${SESSION}: org.freedesktop.login1.Session.Unlock ()\n`;
 const OFF_SECONDS = 2;
 
@@ -62,6 +64,18 @@ function startHost(env: Record<string, string>): { child: ChildProcess; out: { t
 }
 
 const argvIs = (c: FakeCall, ...tail: string[]) => c.argv.slice(-tail.length).join(' ') === tail.join(' ');
+
+/** One desktop-bridge request, as the editor's window sends it. */
+async function bridge(editorUrl: string, name: string): Promise<{ value?: { ok: boolean } }> {
+  const url = new URL(editorUrl);
+  const token = new URLSearchParams(url.hash.slice(1)).get('t') ?? '';
+  const res = await fetch(`${url.origin}${BRIDGE_PATH}${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+    body: JSON.stringify({ payload: null }),
+  });
+  return (await res.json()) as { value?: { ok: boolean } };
+}
 
 async function byeShown(page: Page): Promise<{ shown: boolean; count: string }> {
   return page.evaluate(() => {
@@ -196,9 +210,15 @@ test('plugging in a phone opens the deck; lock powers it off, unlock on; a quick
   await fake.waitFor((c) => c.some((x) => x.key === 'launch'));
   const order = fake
     .calls()
-    .map((c) => c.key)
-    .filter((k) => ['wake', 'keyevent', 'dismiss-keyguard', 'launch'].includes(k));
-  assert.deepEqual(order.slice(0, 2), ['keyevent', 'dismiss-keyguard']);
+    .filter((c) => ['keyevent', 'dismiss-keyguard', 'launch'].includes(c.key))
+    .map((c) => c.argv.slice(3).join(' '));
+  const woke = order.indexOf('input keyevent 224');
+  assert.ok(woke >= 0 && woke < order.indexOf('wm dismiss-keyguard'), order.join(', '));
+  assert.ok(order.indexOf('wm dismiss-keyguard') < order.findIndex((o) => o.startsWith('am start')));
+  assert.ok(!order.slice(woke).includes('input keyevent 26'), 'nothing turns the screen off after the wake');
+  // The browser opens the address again: a fresh greeting, then the tap.
+  await page.reload();
+  await fake.waitFor((c) => c.some((x) => x.key === 'tap'));
   assert.equal((await byeShown(page)).shown, false, 'byecancel took the power-off screen away');
 
   // Lock, then unlock within the countdown: cancelled, the phone keeps the deck.
@@ -228,4 +248,27 @@ test('plugging in a phone opens the deck; lock powers it off, unlock on; a quick
   );
   const saved = JSON.parse(readFileSync(join(data, 'dedaro-rozi.json'), 'utf8'));
   assert.equal(saved.settings.deckOff, false);
+
+  // By hand, through the desktop window's power toggle: off with the countdown and the close, then
+  // on again with the deck sent anew.
+  const editor = (await until(() => EDITOR.exec(host.out.text) ?? undefined, 'the editor address'))[1];
+  fake.clearLog();
+  const offAt = Date.now();
+  const off = bridge(editor, 'togglePower');
+  let manual = await byeShown(page);
+  while (!manual.shown && Date.now() < offAt + 10000) {
+    await new Promise((r) => setTimeout(r, 25));
+    manual = await byeShown(page);
+  }
+  assert.ok(manual.shown, 'the countdown shows for a power-off by hand');
+  assert.deepEqual((await off).value?.ok, true);
+  const closed = fake.calls().find((c) => c.key === 'force-stop');
+  assert.ok(closed && closed.t - offAt >= OFF_SECONDS * 1000 + 400, 'closed after the countdown');
+  fake.clearLog();
+  const on = bridge(editor, 'togglePower');
+  await fake.waitFor((c) => c.some((x) => x.key === 'launch'));
+  assert.equal((await byeShown(page)).shown, false);
+  await page.reload();
+  assert.equal((await on).value?.ok, true);
+  assert.ok(fake.keys().includes('tap'), 'the deck sent anew is tapped after its greeting');
 });

@@ -134,6 +134,8 @@ export class Orchestrator {
   private sending = false;
   private countdown: Countdown | null = null;
   private autoMade = false;
+  /** A close of the phone under way; a power-on waits for it so that it does not undo the wake. */
+  private closing: Promise<unknown> | null = null;
   private detach: (() => void) | null = null;
 
   private readonly timing: OrchestratorTiming;
@@ -290,7 +292,17 @@ export class Orchestrator {
   }
 
   /** Closes the browser in front and turns the screen off over the cable. */
-  async closePhone(): Promise<PowerResult> {
+  closePhone(): Promise<PowerResult> {
+    const work = this.closeNow();
+    const settled = work.catch(() => undefined);
+    this.closing = settled;
+    void settled.then(() => {
+      if (this.closing === settled) this.closing = null;
+    });
+    return work;
+  }
+
+  private async closeNow(): Promise<PowerResult> {
     const serial = this.connectedSerial();
     if (!serial) return { ok: true, usb: false };
     const s = this.settings();
@@ -336,6 +348,7 @@ export class Orchestrator {
     this.stopCountdown();
     await this.writeDeckOff(false);
     this.broadcast('byecancel', {});
+    if (this.closing) await this.closing;
     const serial = this.connectedSerial();
     if (!serial) return { ok: true, usb: false };
     await quietly(() => this.link.ensureReverse(serial, this.deck.port));

@@ -17,6 +17,7 @@ class StandInLink implements PhoneLink {
   front = 'com.android.chrome';
   launchOk = true;
   stayAwakeMs = 0;
+  screenOffMs = 0;
   calls: Array<{ op: string; arg?: unknown; t: number }> = [];
   private connectedFns = new Set<(s: { status: string; serial: string }) => void>();
 
@@ -66,6 +67,7 @@ class StandInLink implements PhoneLink {
     return this.note('home');
   }
   async screenOff() {
+    if (this.screenOffMs) await new Promise((r) => setTimeout(r, this.screenOffMs));
     this.note('screenOff');
     return true;
   }
@@ -358,4 +360,16 @@ test('shutdown turns the stay-on off, waiting at most 1.5 s for a slow phone', a
   const quick = setup({ adbStayAwake: false });
   await quick.orch.shutdown();
   assert.deepEqual(quick.link.ops(), []);
+});
+
+test('a power-on while the phone is being closed waits for the close, so the screen stays on', async () => {
+  const { link, orch } = setup({}, { greetingWaitMs: 50 });
+  link.screenOffMs = 400;
+  const off = orch.autoOff('suspend');
+  await until(() => link.ops().includes('home'));
+  const on = orch.autoOn();
+  assert.deepEqual(await off, { ok: true, quick: true });
+  assert.deepEqual(await on, { ok: true, usb: true });
+  const ops = link.ops();
+  assert.ok(ops.indexOf('screenOff') < ops.indexOf('wake'), ops.join(', '));
 });
