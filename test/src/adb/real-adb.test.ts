@@ -32,9 +32,10 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-let adb: Adb | undefined;
+// Every link made here, so that a failing test still stops the bridge server it started.
+const links: Adb[] = [];
 after(async () => {
-  await adb?.run(['kill-server']);
+  for (const link of links) await link.run(['kill-server']);
 });
 
 test('real adb: version, start-server, empty listing, reverse without a phone, kill-server', {
@@ -43,7 +44,8 @@ test('real adb: version, start-server, empty listing, reverse without a phone, k
   const port = await freePort();
   const env = { ANDROID_ADB_SERVER_PORT: String(port) };
   // Found through the system's search path by its version banner.
-  adb = new Adb({ candidates: [], env });
+  const adb = new Adb({ candidates: [], env });
+  links.push(adb);
   assert.equal(await adb.resolve(), 'adb');
 
   const version = await adb.run(['version']);
@@ -78,7 +80,7 @@ test('real adb: version, start-server, empty listing, reverse without a phone, k
 test('real adb through a candidate path, and repair restarts its server', { skip }, async () => {
   const port = await freePort();
   const link = new Adb({ candidates: [REAL], env: { ANDROID_ADB_SERVER_PORT: String(port) } });
-  adb = link;
+  links.push(link);
   assert.equal(await link.resolve(), REAL);
   assert.equal(await link.repair(), true);
   assert.equal(await listening(port), true);
