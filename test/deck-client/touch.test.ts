@@ -90,6 +90,8 @@ describe('presses on a buttons page', () => {
               btn('Desligar', wh('/confirm'), { confirm: true }),
               btn('Pasta', { type: 'page', page: 'pfolder' }),
               btn('Mic', wh('/toggle'), { toggle: true, label2: 'Mic ligado', color2: '#FF453A' }),
+              // Port 1 on loopback refuses connections: the action fails on the PC.
+              btn('Falha', { type: 'webhook', url: 'http://127.0.0.1:1/x', method: 'GET', body: '' }),
             ],
           },
           { id: 'psecond', name: 'Segunda', type: 'buttons', buttons: [btn('Dois', wh('/second'))] },
@@ -272,6 +274,45 @@ describe('presses on a buttons page', () => {
       await p.page.waitForSelector(`${tile(4)}:not(.on)`);
       assert.equal(await p.page.textContent(`${tile(4)} .lb`), 'Mic');
       assert.equal(hooks.count('/toggle'), 2);
+    } finally {
+      await p.close();
+    }
+  });
+
+  test("a failed press shows the red ring and the PC's error; every feedback vibrates its pattern", async () => {
+    const p = await deck(host, Date.now(), (page) =>
+      page.addInitScript(`
+        window.__buzz = [];
+        navigator.vibrate = (p) => { window.__buzz.push(p); return true; };
+      `),
+    );
+    const buzzes = async () => {
+      const list = await p.page.evaluate(() => (window as unknown as { __buzz: unknown[] }).__buzz.splice(0));
+      return list;
+    };
+    try {
+      await buzzes();
+      await tap(p.page, tile(5));
+      await p.page.waitForSelector(`${tile(5)}.flash-err`);
+      await p.page.waitForSelector('#toast.show.err');
+      const text = (await p.page.textContent('#toast')) ?? '';
+      assert.ok(text.length > 0 && text !== 'Sem conexão com o PC', text);
+      assert.deepEqual(await buzzes(), [6, [30, 40, 30]]);
+      await p.page.clock.runFor(1000);
+      await tap(p.page, tile(0));
+      await p.page.waitForSelector(`${tile(0)}.flash-ok`);
+      assert.deepEqual(await buzzes(), [6, 14]);
+      const c = await centre(p.page, tile(0));
+      await p.page.clock.runFor(1000);
+      const longs = hooks.count('/long');
+      await p.finger.down(c.x, c.y);
+      await p.page.clock.runFor(600);
+      await p.finger.up();
+      await hooks.waitFor('/long', longs + 1);
+      await p.page.waitForFunction(() => (window as unknown as { __buzz: unknown[] }).__buzz.length >= 3);
+      assert.deepEqual(await buzzes(), [6, [20, 30, 20], 14]);
+      await p.finger.drag(700, 200, 420, 205, 6);
+      assert.deepEqual(await buzzes(), [8]);
     } finally {
       await p.close();
     }
