@@ -49,7 +49,7 @@ after(async () => {
 async function deck(
   host: { url: string },
   time = Date.now(),
-  prepare?: (page: Page) => Promise<void>,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Phone & { finger: Finger }> {
   const phone = await openPhone({ browser, clock: true, time });
   const { page } = phone;
