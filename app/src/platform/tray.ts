@@ -23,6 +23,9 @@ export interface ShellChannel {
   onEvent(fn: (event: Record<string, unknown>) => void): () => void;
 }
 
+/** The Windows application user model id. */
+export const APP_ID = 'com.vizozizuzo.deck';
+
 const TRAY_IDS: ReadonlySet<string> = new Set(['open', 'resend', 'power', 'speaker', 'autostart', 'quit']);
 
 /** The tray icon in the shell worker: ops `trayShow`, `trayMenu`, `trayHide`; events `tray`. */
@@ -48,7 +51,9 @@ export class WorkerTray implements Tray {
   setMenu(items: TrayItem[]): void {
     const op = this.shown ? 'trayMenu' : 'trayShow';
     this.shown = true;
-    this.shell.request(op, { tooltip: 'Dedaro Rozi', icon: this.iconPath, menu: items }).catch(() => {});
+    this.shell
+      .request(op, { tooltip: 'Dedaro Rozi', icon: this.iconPath, appId: APP_ID, menu: items })
+      .catch(() => {});
   }
 
   async dispose(): Promise<void> {

@@ -109,6 +109,7 @@ function Set-TrayMenu($items) {
 $Ops['trayShow'] = {
     param($req)
     if ($null -eq $script:Tray) {
+        if ($req.appId) { [void][VlWindows]::SetAppId([string]$req.appId) }
         $t = New-Object System.Windows.Forms.NotifyIcon
         $t.add_MouseClick({
             param($icon, $e)
@@ -173,6 +174,15 @@ public static class VlWindows
 
     [DllImport("user32.dll")]
     private static extern bool SetForegroundWindow(IntPtr hwnd);
+
+    [DllImport("shell32.dll", CharSet = CharSet.Unicode)]
+    private static extern int SetCurrentProcessExplicitAppUserModelID(string appId);
+
+    /** The application identity of this process (the tray icon's owner). */
+    public static int SetAppId(string appId)
+    {
+        return SetCurrentProcessExplicitAppUserModelID(appId);
+    }
 
     /** Hides or shows the browser windows of a process whose title begins with the given text. */
     public static int Show(uint pid, string title, bool show)
