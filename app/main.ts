@@ -29,3 +29,5 @@ const quit = (): void => {
 };
 process.on('SIGINT', quit);
 process.on('SIGTERM', quit);
+// A closed console window or terminal (on Windows, the console's close event).
+process.on('SIGHUP', quit);
