@@ -111,6 +111,8 @@ export class Desktop {
 
   /** Start-up step 11: the bridge's requests, the tray, and the main window. */
   async start(): Promise<void> {
+    // Start at login follows the setting at every start (a packaged build only).
+    this.applyAutoStart(this.doc.settings.autoStart).catch(() => false);
     this.bridge.setHandlers(createBridgeHandlers(this.bridgeContext()));
     await this.bridge.start();
     if (this.opts.makeTray) {

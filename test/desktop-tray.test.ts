@@ -104,8 +104,9 @@ test('tray choices drive the power toggle, the speaker, start at login and the q
 
     handlers.onSelect('autostart', false);
     assert.equal(store.get().settings.autoStart, false);
-    await waitFor(() => autostart.length === 1);
-    assert.deepEqual(autostart, [false]);
+    await waitFor(() => autostart.length === 2);
+    // Applied with the setting at start, then with the box's new state.
+    assert.deepEqual(autostart, [true, false]);
 
     calls.length = 0;
     handlers.onSelect('quit', false);
