@@ -102,6 +102,12 @@ describe('presses on a buttons page', () => {
             hidden: true,
             buttons: [btn('Dentro', wh('/inside'))],
           },
+          {
+            id: 'pghost',
+            name: 'Fantasma',
+            type: 'buttons',
+            buttons: Array.from({ length: 8 }, () => btn('G', wh('/ghost'), { confirm: true })),
+          },
         ],
         social: { accounts: [] },
       },
@@ -218,6 +224,29 @@ describe('presses on a buttons page', () => {
       await hooks.waitFor('/confirm', 1);
       await settle();
       assert.equal(hooks.count('/confirm'), 1);
+    } finally {
+      await p.close();
+    }
+  });
+
+  test('the click a touch leaves behind never confirms the sheet that the touch opened', async () => {
+    const p = await deck(host);
+    try {
+      await p.finger.drag(300, 200, 650, 200, 6);
+      await until('the last page', async () => (await p.page.textContent(`${tile(0)} .lb`)) === 'G');
+      await tap(p.page, tile(0));
+      await p.page.waitForSelector('#confirm:not([hidden])');
+      const yes = await centre(p.page, '#confirm-yes');
+      await tap(p.page, '#confirm-no');
+      await p.page.waitForSelector('#confirm', { state: 'hidden' });
+      // The tile under "Executar": its tap opens the sheet, and the browser's click lands on the button.
+      await p.page.clock.runFor(1000);
+      await p.page.touchscreen.tap(yes.x, yes.y);
+      await p.page.waitForSelector('#confirm:not([hidden])');
+      await settle();
+      assert.equal(await p.page.isVisible('#confirm'), true);
+      assert.equal(hooks.count('/ghost'), 0);
+      await tap(p.page, '#confirm-no');
     } finally {
       await p.close();
     }
