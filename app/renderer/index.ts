@@ -89,4 +89,10 @@ for (const el of document.querySelectorAll<HTMLElement>('[data-req]')) {
 $('send-btn').addEventListener('click', () => run('sendToPhone'));
 $('power-btn').addEventListener('click', () => run('togglePower'));
 refresh();
-setInterval(refresh, 2000);
+// Nothing to draw while the window is hidden or minimised; it catches up when shown again.
+setInterval(() => {
+  if (!document.hidden) refresh();
+}, 2000);
+document.addEventListener('visibilitychange', () => {
+  if (!document.hidden) refresh();
+});
