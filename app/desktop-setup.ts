@@ -2,6 +2,7 @@
 // state, the dialogs, the shell's opener, start at login, the OBS client, the tray and the
 // window hider on Windows (both in the shared shell worker).
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DesktopOptions } from './desktop.js';
@@ -35,9 +36,17 @@ export function appVersion(start: string = here): string {
   return '0.0.0';
 }
 
-/** An installed build runs as its own executable; a development run is Node itself. */
+/**
+ * An installed build runs as its own executable (a single executable application, or a runtime
+ * renamed to the program's name); a development run is Node itself.
+ */
 export function isPackaged(execPath: string = process.execPath): boolean {
-  return !/^node(\.exe)?$/i.test(basename(execPath));
+  try {
+    if (createRequire(import.meta.url)('node:sea').isSea()) return true;
+  } catch {
+    // a runtime without single executable support
+  }
+  return !/^(node|nodejs)(\.exe)?$/i.test(basename(execPath));
 }
 
 export interface DesktopSetup {
