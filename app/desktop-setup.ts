@@ -3,7 +3,7 @@
 // window hider on Windows (both in the shared shell worker).
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DesktopOptions } from './desktop.js';
 import { SYSTEM_LABELS } from './src/actions/system.js';
@@ -46,7 +46,7 @@ export function isPackaged(execPath: string = process.execPath): boolean {
   } catch {
     // a runtime without single executable support
   }
-  return !/^(node|nodejs)(\.exe)?$/i.test(basename(execPath));
+  return !/^(node|nodejs)(\.exe)?$/i.test(execPath.split(/[\\/]/).pop() ?? '');
 }
 
 export interface DesktopSetup {
