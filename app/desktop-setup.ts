@@ -51,6 +51,8 @@ export function isPackaged(execPath: string = process.execPath): boolean {
 
 export interface DesktopSetup {
   appDir: string;
+  /** The tools folder, where the scripts that the desktop runs are written before each run. */
+  toolsDir?: string;
   fetch: DesktopOptions['fetch'];
   /** The shared shell worker (Windows); without it there is no tray. */
   shell?: ShellChannel | null;
@@ -67,7 +69,7 @@ export function desktopOptions(setup: DesktopSetup): DesktopOptions {
     version: appVersion(setup.appDir),
     packaged,
     appDir: setup.appDir,
-    dialogs: createDialogs(isWindows ? null : whichSync('zenity')),
+    dialogs: createDialogs(isWindows ? null : whichSync('zenity'), process.env, setup.toolsDir),
     openExternal: (url) => shellOpen.openExternal(url),
     applyAutoStart: (on) =>
       applyAutoStart(on, {

@@ -181,6 +181,7 @@ export class Host {
     const desktop = new Desktop(this, {
       ...desktopOptions({
         appDir,
+        toolsDir: this.paths.tools,
         fetch: this.fetch,
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),

@@ -1,7 +1,12 @@
 // Open and save file dialogs: Windows Forms through PowerShell on Windows, zenity on a Linux
 // desktop; elsewhere (or when the dialog cannot be shown) the answer of a cancelled dialog.
-// Titles, names and filters reach the dialog on standard input, never inside a command string.
+// Titles, names and filters reach the dialog on standard input, never inside a command string;
+// the Windows dialog is the shipped script `windows/file-dialog.ps1`.
 import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isWindows } from './os.js';
 
 export interface FileFilter {
@@ -62,32 +67,42 @@ export function winFilter(filters: FileFilter[]): string {
     .join('|');
 }
 
-// Reads one JSON record on stdin: kind, title, filter, name. Prints the chosen path, or nothing.
-const PS_DIALOG = [
-  'Add-Type -AssemblyName System.Windows.Forms',
-  '[System.Windows.Forms.Application]::EnableVisualStyles()',
-  '$in = [Console]::In.ReadToEnd() | ConvertFrom-Json',
-  "if ($in.kind -eq 'save') { $d = New-Object System.Windows.Forms.SaveFileDialog; $d.FileName = $in.name; $d.OverwritePrompt = $true }",
-  'else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.CheckFileExists = $true }',
-  '$d.Title = $in.title',
-  '$d.Filter = $in.filter',
-  '$owner = New-Object System.Windows.Forms.Form',
-  '$owner.TopMost = $true',
-  "$owner.StartPosition = 'CenterScreen'",
-  '$owner.ShowInTaskbar = $false',
-  '$owner.Opacity = 0',
-  '$owner.Show()',
-  '$owner.Activate()',
-  "if ($d.ShowDialog($owner) -eq 'OK') { [Console]::Out.Write($d.FileName) }",
-  '$owner.Close()',
-].join('\n');
+export const FILE_DIALOG_SCRIPT = 'file-dialog.ps1';
 
-function windowsDialogs(): Dialogs {
+/** Writes the dialog script into the tools folder (UTF-8 with a byte-order mark); answers its path. */
+function writeDialogScript(toolsDir: string): string {
+  const text = readFileSync(
+    fileURLToPath(new URL(`./windows/${FILE_DIALOG_SCRIPT}`, import.meta.url)),
+    'utf8',
+  );
+  mkdirSync(toolsDir, { recursive: true });
+  const path = join(toolsDir, FILE_DIALOG_SCRIPT);
+  writeFileSync(path, '\uFEFF' + text.replace(/^\uFEFF/, ''), 'utf8');
+  return path;
+}
+
+function windowsDialogs(toolsDir: string): Dialogs {
   const ask = async (kind: 'open' | 'save', o: OpenDialog, name: string): Promise<string | null> => {
     const input = JSON.stringify({ kind, title: o.title, filter: winFilter(o.filters), name });
+    let script: string;
+    try {
+      script = writeDialogScript(toolsDir);
+    } catch {
+      return null;
+    }
     const r = await run(
       'powershell.exe',
-      ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', PS_DIALOG],
+      [
+        '-NoProfile',
+        '-NonInteractive',
+        '-STA',
+        '-ExecutionPolicy',
+        'Bypass',
+        '-WindowStyle',
+        'Hidden',
+        '-File',
+        script,
+      ],
       input,
     );
     const path = r.stdout.trim();
@@ -128,9 +143,16 @@ export const CANCELLED_DIALOGS: Dialogs = {
   saveFile: async () => null,
 };
 
-/** The platform's dialogs; `zenity` is the program found on the search path, or null. */
-export function createDialogs(zenity: string | null, env: NodeJS.ProcessEnv = process.env): Dialogs {
-  if (isWindows) return windowsDialogs();
+/**
+ * The platform's dialogs: Windows Forms (the script runs from `toolsDir`), else `zenity` (the
+ * program found on the search path, or null) on a desktop session.
+ */
+export function createDialogs(
+  zenity: string | null,
+  env: NodeJS.ProcessEnv = process.env,
+  toolsDir = tmpdir(),
+): Dialogs {
+  if (isWindows) return windowsDialogs(toolsDir);
   if (zenity && (env.DISPLAY || env.WAYLAND_DISPLAY)) return zenityDialogs(zenity);
   return CANCELLED_DIALOGS;
 }
