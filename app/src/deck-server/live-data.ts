@@ -48,29 +48,16 @@ export const EMPTY_DISCORD = {
   error: '',
 } as const;
 
-type Fields = Record<string, unknown>;
-
-/** The social snapshot without account handles, which stay on the PC. */
-export function publicSocialSnapshot(snapshot: unknown, now: number): unknown {
-  if (typeof snapshot !== 'object' || snapshot === null) return { updated: now, accounts: [] };
-  const snap = snapshot as Fields;
-  const accounts = Array.isArray(snap.accounts) ? snap.accounts : [];
-  return {
-    ...snap,
-    accounts: accounts.map((entry: unknown) => {
-      if (typeof entry !== 'object' || entry === null) return entry;
-      const { handle, ...rest } = entry as Fields;
-      if (handle !== undefined && handle !== '' && rest.label === handle) rest.label = rest.platform;
-      return rest;
-    }),
-  };
+/** The social counters' snapshot; before the service's first one, the empty snapshot. */
+export function socialSnapshot(snapshot: unknown, now: number): unknown {
+  return typeof snapshot === 'object' && snapshot !== null ? snapshot : { updated: now, accounts: [] };
 }
 
 export function liveData(sources: LiveSources, now: number = Date.now()): LiveData {
   return {
     now,
     weather: sources.weather ? sources.weather() : EMPTY_WEATHER,
-    social: publicSocialSnapshot(sources.social ? sources.social() : null, now),
+    social: socialSnapshot(sources.social ? sources.social() : null, now),
     hw: sources.hw ? (sources.hw() ?? null) : null,
     quotes: sources.quotes ? sources.quotes() : EMPTY_QUOTES,
     media: sources.media ? sources.media() : { ...EMPTY_MEDIA },
@@ -91,7 +78,7 @@ export interface EventSink {
 /** Sends a service's new record to the decks under its data key, as the wiring rules say. */
 export function relayRecord(sink: EventSink, key: DataKey, record: unknown): void {
   if (WHILE_OPEN.has(key) && sink.clientCount === 0) return;
-  sink.broadcast(key, key === 'social' ? publicSocialSnapshot(record, Date.now()) : record);
+  sink.broadcast(key, record);
 }
 
 /** Sends one spectrum frame as the `audio` event. */

@@ -1,11 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import {
-  liveData,
-  publicSocialSnapshot,
-  relayAudioFrame,
-  relayRecord,
-} from '../../../app/src/deck-server/live-data.js';
+import { liveData, relayAudioFrame, relayRecord } from '../../../app/src/deck-server/live-data.js';
 
 test('the snapshot takes each service record, the hardware sample is null before the first', () => {
   const data = liveData({ weather: () => ({ ok: true }), hw: () => undefined }, 42);
@@ -13,23 +8,6 @@ test('the snapshot takes each service record, the hardware sample is null before
   assert.deepEqual(data.weather, { ok: true });
   assert.equal(data.hw, null);
   assert.deepEqual(data.social, { updated: 42, accounts: [] });
-});
-
-test('account handles never leave with the social snapshot', () => {
-  const snap = {
-    updated: 5,
-    accounts: [
-      { id: 's1', platform: 'youtube', handle: '@me', label: '@me', count: 10 },
-      { id: 's2', platform: 'x', handle: 'other', label: 'Meu perfil', count: null },
-    ],
-  };
-  assert.deepEqual(publicSocialSnapshot(snap, 9), {
-    updated: 5,
-    accounts: [
-      { id: 's1', platform: 'youtube', label: 'youtube', count: 10 },
-      { id: 's2', platform: 'x', label: 'Meu perfil', count: null },
-    ],
-  });
 });
 
 test('hw, media and discord go out only while a deck is open; frames become audio events', () => {
@@ -45,7 +23,7 @@ test('hw, media and discord go out only while a deck is open; frames become audi
   relayAudioFrame(sink, new Uint8Array([0, 128, 255]));
   assert.deepEqual(sent, [
     ['weather', { ok: false }],
-    ['social', { updated: 1, accounts: [{ id: 's', label: 'L' }] }],
+    ['social', { updated: 1, accounts: [{ id: 's', handle: 'h', label: 'L' }] }],
     ['hw', { cpu: 2 }],
     ['audio', { b: [0, 128, 255] }],
   ]);
