@@ -23,7 +23,7 @@ import {
   waitingText,
 } from './grid.js';
 import type { Dir, Fx } from './navigation.js';
-import { installTouch, type Touch } from './touch.js';
+import type { DeckLink, Touch } from './touch.js';
 
 export interface DeckState {
   /** The public configuration last loaded; null until the first load succeeds. */
@@ -75,6 +75,14 @@ export const token = doc.querySelector('meta[name="vl-token"]')?.getAttribute('c
 
 let reloading = false;
 
+/** A request that `early.js` started at page start for this path, handed out once. */
+function takeEarly(path: string): Promise<Response> | null {
+  const pending = (globalThis as { vlEarly?: Record<string, Promise<Response> | undefined> }).vlEarly;
+  const early = pending?.[path] ?? null;
+  if (pending) pending[path] = undefined;
+  return early;
+}
+
 /** Reloads the whole page once: a refused token or a restarted PC renews token and modules. */
 export function reloadPage(): void {
   if (reloading) return;
@@ -87,12 +95,14 @@ export function reloadPage(): void {
  * A 401 reloads the page and fails the call; any other answer's JSON comes back unchanged.
  */
 export async function api(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-deck-token': token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    cache: 'no-store',
-  });
+  const early = body === undefined ? takeEarly(path) : null;
+  const res = await (early ??
+    fetch(path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'x-deck-token': token, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      cache: 'no-store',
+    }));
   if (res.status === 401) {
     reloadPage();
     throw new Error('token');
@@ -249,7 +259,11 @@ export async function loadData(): Promise<void> {
 /** Loads the public configuration; fails when the answer is not one. */
 export async function loadConfig(): Promise<void> {
   const cfg = asConfig(await api('/api/config'));
-  if (!cfg) throw new Error('resposta não é uma configuração');
+  if (!cfg) {
+    // An early data answer belongs to this failed load only.
+    takeEarly('/api/data');
+    throw new Error('resposta não é uma configuração');
+  }
   if (state.bootId && cfg.bootId !== state.bootId) {
     // The PC side restarted: the reload renews the page, its token and its modules.
     reloadPage();
@@ -366,8 +380,10 @@ export async function init(): Promise<void> {
   for (;;) {
     try {
       await loadConfig();
+      loadTouch();
       break;
     } catch {
+      loadTouch();
       failures++;
       setSplash(waitingText(failures, location.port));
       await sleep(RETRY_MS);
@@ -416,8 +432,7 @@ function onResize(): void {
   }, RESIZE_MS);
 }
 
-let touch: Touch | null = null;
-touch = installTouch({
+const link: DeckLink = {
   cfg: () => state.cfg,
   pageIdx: () => state.pageIdx,
   showPage,
@@ -426,7 +441,24 @@ touch = installTouch({
   buzz,
   token: () => token,
   pageSince: () => state.pageSince,
-});
+};
+
+// The touch layer loads once the first configuration load has been tried, so that the first grid
+// never waits for it; a grid already drawn gets its touch paint when it arrives.
+let touch: Touch | null = null;
+let touchLoading = false;
+
+function loadTouch(): void {
+  if (touchLoading) return;
+  touchLoading = true;
+  import('./touch.js').then(({ installTouch }) => {
+    touch = installTouch(link);
+    if (state.cfg) {
+      touch.afterConfig();
+      touch.afterRender();
+    }
+  });
+}
 
 splash.addEventListener('pointerup', start);
 addEventListener('resize', onResize);

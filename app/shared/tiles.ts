@@ -278,6 +278,21 @@ export function tileColor(color: unknown): string {
   return typeof color === 'string' && HEX6.test(color) ? color : FALLBACK_COLOR;
 }
 
+const glyphNodes = new Map<string, Element>();
+
+/** A fresh copy of a glyph's drawing; each drawing is parsed once per document. */
+function glyphNode(key: string, doc: Document): Node {
+  const id = Object.hasOwn(GLYPHS, key) ? key : 'grid';
+  let node = glyphNodes.get(id);
+  if (!node || node.ownerDocument !== doc) {
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = glyphSvg(id);
+    node = doc.importNode(tpl.content.firstElementChild as Element, true);
+    glyphNodes.set(id, node);
+  }
+  return node.cloneNode(true);
+}
+
 /** The number of user-perceived characters (an emoji with modifiers or joiners counts once). */
 function graphemes(text: string): number {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
@@ -310,7 +325,7 @@ export function makeTile(button: TileButton, doc: Document = document): HTMLElem
     const n = graphemes(text);
     if (n > 1) holder.style.setProperty('--n', String(n));
   } else {
-    holder.innerHTML = glyphSvg(value);
+    holder.appendChild(glyphNode(value, doc));
   }
   tile.appendChild(holder);
   const label = typeof button.label === 'string' ? button.label : '';

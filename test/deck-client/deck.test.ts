@@ -2,9 +2,12 @@
 // host: start-up with the splash, the first-run grid, configuration pushes, a restarted PC, an
 // outage with the reconnect veil, a refused token; no content-policy violation, no other host.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  APP_DIR,
   assertBuilt,
   DeckRig,
   docWith,
@@ -71,6 +74,27 @@ async function expectClean(p: Phone): Promise<void> {
   const policy = p.errors.filter((e) => /Content Security Policy|Refused to/i.test(e));
   assert.deepEqual(policy, [], 'erros de política no console');
 }
+
+test('every module the deck script needs before its first grid is preloaded by the page', () => {
+  const html = readFileSync(join(APP_DIR, 'deck-client', 'index.html'), 'utf8');
+  const preloaded = new Set([...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+  // Served addresses: the deck client's files live at the root, the shared ones under /shared/.
+  const fileOf = (url: string) => join(APP_DIR, url.startsWith('/shared/') ? url : `/deck-client${url}`);
+  const seen = new Set<string>();
+  const walk = (url: string) => {
+    if (seen.has(url)) return;
+    seen.add(url);
+    const code = readFileSync(fileOf(url), 'utf8');
+    for (const m of code.matchAll(/^import\s[^;]*?from\s+'([^']+)'/gm))
+      walk(posix.join(posix.dirname(url), m[1]));
+  };
+  walk('/deck.js');
+  assert.ok(seen.size > 3);
+  assert.deepEqual(
+    [...seen].filter((u) => !preloaded.has(u)),
+    [],
+  );
+});
 
 describe('against the real host', () => {
   const host = new HostProcess();
