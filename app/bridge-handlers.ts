@@ -322,14 +322,16 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
   };
 
   return {
-    minimize: () => {
-      ctx.window.minimize();
+    // Answered once the window has changed, so the editor draws the new state.
+    minimize: async () => {
+      await ctx.window.minimize();
     },
-    maximize: () => {
-      ctx.window.maximize();
+    maximize: async () => {
+      await ctx.window.maximize();
     },
-    close: () => {
-      ctx.window.close();
+    // Answered once hidden; a destroyed window takes its page, and so the answer, with it.
+    close: async () => {
+      await ctx.window.close();
     },
     openExternal: (url) => {
       if (outsideAddressAllowed(url)) quiet(() => ctx.openExternal(url as string));

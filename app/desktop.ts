@@ -168,14 +168,17 @@ export class Desktop {
     win.ready.then(() => win.show()).catch(() => {});
   }
 
-  /** The editor's close: hidden to the tray when `closeToTray` is on and no quit is under way. */
+  /**
+   * The editor's close: hidden to the tray when `closeToTray` is on and no quit is under way (answered
+   * once hidden), else destroyed (answered at once; the browser ends in the background).
+   */
   async closeWindow(): Promise<void> {
     const win = this.window;
     if (win) {
       if (!this.quit.quitting && this.doc.settings.closeToTray) await win.hide().catch(() => {});
       else {
         this.window = null;
-        await win.close().catch(() => {});
+        win.close().catch(() => {});
       }
     }
     this.openChannelOnce();

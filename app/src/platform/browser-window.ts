@@ -222,9 +222,12 @@ export class AppWindow extends EventEmitter {
     );
     await this.cdp.send('Runtime.enable', {}, s);
     await this.cdp.send('Runtime.addBinding', { name: RESIZE_BINDING }, s);
-    const watchResize = `addEventListener('resize', () => { try { ${RESIZE_BINDING}(''); } catch {} });`;
+    const watchResize =
+      `if (!globalThis.${RESIZE_BINDING}Watched) { globalThis.${RESIZE_BINDING}Watched = true; ` +
+      `addEventListener('resize', () => { try { ${RESIZE_BINDING}(''); } catch {} }); }`;
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: watchResize }, s);
-    await this.cdp.send('Runtime.evaluate', { expression: watchResize }, s);
+    // The document already there (if any) gets it now; between documents there is no context to run in.
+    await this.cdp.send('Runtime.evaluate', { expression: watchResize }, s).catch(() => {});
     const win = (await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })) as {
       windowId?: number;
     };
@@ -257,6 +260,8 @@ export class AppWindow extends EventEmitter {
       probe();
     });
     await loaded;
+    // The editor may have loaded between the two above; once is enough (the watcher is guarded).
+    await this.cdp.send('Runtime.evaluate', { expression: watchResize }, s).catch(() => {});
     if (this.opts.show) await this.show();
   }
 
