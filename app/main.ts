@@ -21,8 +21,6 @@ const started = await host.start();
 if (!started.ok) {
   process.exit(1);
 }
-console.log(`Dedaro Rozi: painel em http://localhost:${started.port}/`);
-
 // The OS's notice that the host is about to quit: the quit sequence (a second notice ends at once).
 const quit = (): void => {
   void host?.quit();
@@ -31,3 +29,5 @@ process.on('SIGINT', quit);
 process.on('SIGTERM', quit);
 // A closed console window or terminal (on Windows, the console's close event).
 process.on('SIGHUP', quit);
+// Printed once the quit is in place, so that whoever reads the address can stop the host.
+console.log(`Dedaro Rozi: painel em http://localhost:${started.port}/`);
