@@ -9,6 +9,7 @@ function ask(path: string): Promise<Response> {
   return fetch(path, {
     headers: { 'x-deck-token': token, 'content-type': 'application/json' },
     cache: 'no-store',
+    priority: 'high',
   });
 }
 
