@@ -161,6 +161,41 @@ test('emoji and picture icons, long labels with accents', async () => {
   await shoot('icons-pastel-10x8', { iconStyle: 'pastel', cols: 10, rows: 8 }, pages, true);
 });
 
+test('feedback looks, toast and reconnect veil', async () => {
+  const page = phone.page;
+  await shoot('feedback-base', {});
+  await page.evaluate(() => {
+    const tiles = [...document.querySelectorAll<HTMLElement>('#stage .tile')];
+    // The flashes fade out in 0.55 s; held at their start for the picture.
+    const hold = document.createElement('style');
+    hold.textContent = '.tile.flash-ok::after, .tile.flash-err::after { animation: none; opacity: 1; }';
+    document.head.appendChild(hold);
+    tiles[0].classList.add('pressed');
+    tiles[1].classList.add('flash-ok');
+    tiles[2].classList.add('flash-err');
+    tiles[3].classList.add('on');
+    tiles[3].style.setProperty('--c', '#30D158');
+  });
+  const deck = await page.evaluate(async (path) => {
+    const m = await import(path);
+    m.toast('Não foi possível executar', true);
+    return true;
+  }, '/deck.js');
+  assert.ok(deck);
+  await until(
+    'toast shown',
+    async () => (await page.locator('#toast').evaluate((e) => getComputedStyle(e).opacity)) === '1',
+  );
+  await page.screenshot({ path: join(OUT, 'feedback-toast.png') });
+  await page.evaluate(() => {
+    (document.getElementById('conn') as HTMLElement).hidden = false;
+  });
+  await page.screenshot({ path: join(OUT, 'veil.png') });
+  await page.evaluate(() => {
+    (document.getElementById('conn') as HTMLElement).hidden = true;
+  });
+});
+
 test('upright phone: the 5 × 3 grid turns to 3 × 5', async () => {
   const upright = await openPhone(browser, rig.url, PHONE_PORTRAIT);
   try {
