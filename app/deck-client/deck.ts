@@ -347,8 +347,8 @@ export function connect(): void {
     // restarted with a new token answers 401): ask the PC directly, which reloads the page on
     // 401 or a new boot id, and open a fresh stream.
     if (es.readyState === EventSource.CLOSED) {
-      setTimeout(() => {
-        loadConfig().catch(() => {});
+      setTimeout(async () => {
+        await loadConfig().catch(() => {});
         if (!reloading) connect();
       }, STREAM_RETRY_MS);
     }

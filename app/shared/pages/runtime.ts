@@ -577,8 +577,8 @@ function moon(cx: number, cy: number, r: number, stars: boolean): string {
   let out = `<path class="wx-moon" d="${path}" fill="#F2F2F7"/>`;
   if (stars) {
     out +=
-      '<g fill="#fff"><circle class="wx-star" cx="47" cy="15" r="1.8"/>' +
-      '<circle class="wx-star s2" cx="54" cy="27" r="1.4"/><circle class="wx-star s3" cx="44" cy="33" r="1.1"/></g>';
+      '<g fill="#fff"><circle class="wx-star" cx="48" cy="14" r="2.4"/>' +
+      '<circle class="wx-star s2" cx="55" cy="27" r="1.8"/><circle class="wx-star s3" cx="45" cy="34" r="1.5"/></g>';
   }
   return out;
 }
@@ -598,7 +598,7 @@ export function wxIcon(kind: string, day = true): string {
   let body: string;
   switch (kind) {
     case 'clear':
-      body = day ? sun(32, 32, 12) : moon(30, 34, 15, true);
+      body = day ? sun(32, 32, 12) : moon(28, 34, 18, true);
       break;
     case 'partly':
       body = `${day ? sun(22, 22, 8) : moon(22, 22, 9, false)}${cloud('', white, 4, 6, 0.92)}`;
