@@ -380,6 +380,7 @@ export async function init(): Promise<void> {
   for (;;) {
     try {
       await loadConfig();
+      loadTouch();
       break;
     } catch {
       loadTouch();
@@ -389,19 +390,8 @@ export async function init(): Promise<void> {
     }
   }
   setSplash(TEXT.tap);
-  // The first grid gets its frame before the touch layer, the stream and the greeting start.
-  await afterNextFrame();
-  loadTouch();
   connect();
   sendHello();
-}
-
-/** Resolves once the next frame has been drawn (or after 100 ms: a hidden page draws none). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((done) => {
-    requestAnimationFrame(() => setTimeout(done, 0));
-    setTimeout(done, 100);
-  });
 }
 
 /** Holds a screen wake lock while the page is visible. */
