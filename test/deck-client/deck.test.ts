@@ -279,6 +279,12 @@ describe('against the deck server in-process', () => {
         async () => (await p.page.locator('#splash-msg').textContent()) === 'Aguardando o PC…',
       );
       assert.equal(await tiles(p.page), 0);
+      // A tap before any configuration still takes the splash away.
+      await p.page.tap('#splash');
+      await until(
+        'splash gone',
+        async () => (await p.page.locator('#splash').getAttribute('class'))?.includes('gone') === true,
+      );
       other.doc = docWith();
       await until('grid after the PC answers', async () => (await tiles(p.page)) === 13);
       assert.equal(await p.page.locator('#splash-msg').textContent(), 'Toque na tela para iniciar');
@@ -286,6 +292,72 @@ describe('against the deck server in-process', () => {
     } finally {
       await other.stop();
     }
+  });
+
+  test('turning the phone redraws once after the size settles and greets the PC again', async () => {
+    rig.doc = docWith();
+    const hellos: { w: number; h: number; dpr: number }[] = [];
+    const onHello = (g: { w: number; h: number; dpr: number }) => hellos.push(g);
+    rig.server?.on('hello', onHello);
+    try {
+      const p = await phone(rig.url);
+      await p.page.goto(rig.url);
+      await until('grid and greeting', async () => (await tiles(p.page)) === 13 && hellos.length === 1);
+      assert.deepEqual(
+        { w: hellos[0].w, h: hellos[0].h, dpr: Math.round(hellos[0].dpr * 10) },
+        { w: 915, h: 412, dpr: 26 },
+      );
+      // The stream's opening reloads configuration and data and redraws: let that pass first.
+      await until('stream-open redraw', () =>
+        p.page.evaluate(async (path) => {
+          const data = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/data'));
+          if (data.length < 2) return false;
+          const since = (await import(path)).state.pageSince as number;
+          return since >= performance.timeOrigin + (data[1] as PerformanceResourceTiming).responseEnd - 1;
+        }, DECK_JS),
+      );
+      await p.page.evaluate(() => {
+        const w = globalThis as unknown as { vlRenders: number };
+        w.vlRenders = 0;
+        new MutationObserver(() => w.vlRenders++).observe(document.getElementById('stage') as HTMLElement, {
+          childList: true,
+        });
+      });
+      await p.page.setViewportSize({ width: 600, height: 700 });
+      await p.page.setViewportSize({ width: 412, height: 915 });
+      await until('second greeting', () => hellos.length === 2);
+      assert.equal(hellos[1].h, 915);
+      assert.equal(await gridColumns(p.page), 3);
+      assert.equal(
+        await p.page.evaluate(() => (globalThis as unknown as { vlRenders: number }).vlRenders),
+        1,
+      );
+      await p.close();
+    } finally {
+      rig.server?.off('hello', onHello);
+    }
+  });
+
+  test('a page index past the end after a reload falls back to the first page', async () => {
+    const two = docWith({
+      pages: [
+        { id: 'pa', name: 'A', type: 'buttons', buttons: [{ label: 'Um' }] },
+        { id: 'pb', name: 'B', type: 'buttons', buttons: [{ label: 'Dois' }, { label: 'Três' }] },
+      ],
+    });
+    rig.doc = two;
+    const p = await phone(rig.url);
+    await p.page.goto(rig.url);
+    await until('first page', async () => (await tiles(p.page)) === 1);
+    await p.page.evaluate(async (path) => (await import(path)).showPage(1, 1), DECK_JS);
+    await until('second page', async () => (await tiles(p.page)) === 2);
+    rig.push(docWith({ pages: [two.pages[0]] }));
+    await until(
+      'back on the first page',
+      async () => (await p.page.locator('#stage .tile .lb').allTextContents()).join() === 'Um',
+    );
+    assert.equal(await p.page.locator('#dots .dot').count(), 0);
+    await p.close();
   });
 
   test('live data reaches the page context; information pages mount in the page view', async () => {
