@@ -123,13 +123,12 @@ test('every tile shape on the first-run page', async () => {
 
 test('10 × 8 grid, large labels and background looks', async () => {
   await shoot('grid-10x8', { cols: 10, rows: 8 }, undefined, true);
-  await shoot('grid-10x8-lg-cyber', {
-    cols: 10,
-    rows: 8,
-    labelSize: 'lg',
-    iconStyle: 'cyber',
-    background: 'aurora',
-  });
+  await shoot(
+    'grid-10x8-lg-cyber',
+    { cols: 10, rows: 8, labelSize: 'lg', iconStyle: 'cyber', background: 'aurora' },
+    undefined,
+    true,
+  );
   await shoot('labels-hidden-black', { showLabels: 'hide', background: 'black' });
 });
 
