@@ -360,6 +360,32 @@ describe('against the deck server in-process', () => {
     await p.close();
   });
 
+  test('page commands go to the PC and come back as result records', async () => {
+    rig.doc = docWith();
+    const seen: unknown[] = [];
+    rig.server?.setCmdHandler((name, arg) => {
+      seen.push({ name, arg });
+      return { ok: false, error: 'Comando desconhecido' };
+    });
+    const p = await phone(rig.url);
+    await p.page.goto(rig.url);
+    await until('grid', async () => (await tiles(p.page)) === 13);
+    const answer = await p.page.evaluate(
+      async (path) => (await import(path)).state.ctx.cmd('media:next', { x: 1 }),
+      DECK_JS,
+    );
+    assert.deepEqual(answer, { ok: false, error: 'Comando desconhecido' });
+    assert.deepEqual(seen, [{ name: 'media:next', arg: { x: 1 } }]);
+    await rig.stop();
+    const offline = await p.page.evaluate(
+      async (path) => (await import(path)).state.ctx.cmd('media:prev'),
+      DECK_JS,
+    );
+    assert.deepEqual(offline, { ok: false, error: 'Sem conexão com o PC' });
+    await rig.server?.start();
+    await p.close();
+  });
+
   test('live data reaches the page context; information pages mount in the page view', async () => {
     rig.doc = docWith({
       pages: [
