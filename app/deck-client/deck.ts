@@ -39,6 +39,8 @@ export interface DeckState {
   pageSince: number;
   /** The splash has been tapped away. */
   started: boolean;
+  /** When the splash was tapped away (Date.now clock); 0 before. */
+  startedAt: number;
 }
 
 export const state: DeckState = {
@@ -50,6 +52,7 @@ export const state: DeckState = {
   wake: null,
   pageSince: 0,
   started: false,
+  startedAt: 0,
 };
 
 const RETRY_MS = 2000;
@@ -409,6 +412,7 @@ export async function keepAwake(): Promise<void> {
 export function start(): void {
   if (state.started) return;
   state.started = true;
+  state.startedAt = Date.now();
   splash.classList.add('gone');
   if (!doc.fullscreenElement && root.requestFullscreen) {
     root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
@@ -441,6 +445,7 @@ const link: DeckLink = {
   buzz,
   token: () => token,
   pageSince: () => state.pageSince,
+  startedAt: () => state.startedAt,
 };
 
 // The touch layer loads once the first configuration load has been tried, so that the first grid

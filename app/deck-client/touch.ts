@@ -49,6 +49,8 @@ export interface DeckLink {
   token(): string;
   /** When the shown page was last rendered (ms, `Date.now()` clock). */
   pageSince(): number;
+  /** When the splash was tapped away (ms, `Date.now()` clock), 0 before: that tap is the first touch. */
+  startedAt(): number;
 }
 
 export interface Touch {
@@ -119,7 +121,8 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
     night.setAttribute('aria-hidden', 'true');
     (byeEl?.parentElement ?? doc.body).insertBefore(night, byeEl);
   }
-  let lastTouch = 0;
+  // The splash tap may come before this layer has loaded; it still counts as the first touch.
+  let lastTouch = deck.startedAt();
   const touched = (t = Date.now()) => {
     lastTouch = t;
   };
