@@ -152,35 +152,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   rotateIdleSec: 60,
 });
 
-/** The 25 settings that the phone receives, in the stored order. */
-export const PHONE_SETTINGS: readonly SettingsKey[] = Object.freeze([
-  'cols',
-  'rows',
-  'orientation',
-  'iconStyle',
-  'iconShape',
-  'showLabels',
-  'labelSize',
-  'background',
-  'haptics',
-  'accent',
-  'adaptive',
-  'units',
-  'speakerOn',
-  'speakerLatency',
-  'speakerVolume',
-  'speakerSwipeAll',
-  'nightOn',
-  'nightFrom',
-  'nightTo',
-  'nightDim',
-  'autoRotate',
-  'rotateSec',
-  'rotateFx',
-  'rotatePauseSec',
-  'rotateIdleSec',
-] as const);
-
 const LAN_KEY = /^[0-9a-f]{8}$/;
 // Only this machine: the hardware monitor must never fetch from another host.
 const LHM_URL = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?\//i;

@@ -2,6 +2,8 @@
 // actions are reduced to what the phone must know (page, run or none), and social accounts
 // without handles, manual values or custom addresses. Nothing else of an action leaves the PC.
 
+import type { SettingsKey } from '../../shared/config/settings.js';
+
 export const PHONE_SETTINGS = [
   'cols',
   'rows',
@@ -28,7 +30,7 @@ export const PHONE_SETTINGS = [
   'speakerVolume',
   'speakerSwipeAll',
   'speakerLatency',
-] as const;
+] as const satisfies readonly SettingsKey[];
 
 export type PhoneSettingKey = (typeof PHONE_SETTINGS)[number];
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
-import { DEFAULT_SETTINGS, PHONE_SETTINGS, sanitizeSettings } from '../../../app/shared/config/settings.js';
+import { DEFAULT_SETTINGS, sanitizeSettings } from '../../../app/shared/config/settings.js';
 import { anyInput, settingsArb } from './arbitraries.js';
 
 test('an empty input gives every default with a fresh LAN key', () => {
@@ -15,7 +15,6 @@ test('an empty input gives every default with a fresh LAN key', () => {
     assert.equal(s.screenW, 0);
   }
   assert.notEqual(sanitizeSettings({}).lanKey, sanitizeSettings({}).lanKey);
-  assert.equal(PHONE_SETTINGS.length, 25);
 });
 
 test('value rules of single settings', () => {

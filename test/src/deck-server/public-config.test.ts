@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sanitizeConfig } from '../../../app/shared/config/document.js';
-import { PHONE_SETTINGS as MODEL_PHONE_SETTINGS } from '../../../app/shared/config/settings.js';
-import { PHONE_SETTINGS, publicConfig } from '../../../app/src/deck-server/public-config.js';
+import { publicConfig } from '../../../app/src/deck-server/public-config.js';
 
 const ORDER = [
   'cols',
@@ -38,7 +37,6 @@ test('exactly the 25 phone settings, in the wire order, with the stored values',
   assert.deepEqual(Object.keys(pub), ['bootId', 'settings', 'pages', 'social']);
   assert.equal(pub.bootId, 'abc123abc123');
   assert.deepEqual(Object.keys(pub.settings), ORDER);
-  assert.deepEqual([...PHONE_SETTINGS].sort(), [...MODEL_PHONE_SETTINGS].sort());
   assert.equal(pub.settings.cols, 6);
   assert.equal(pub.settings.speakerLatency, 'low');
 });
