@@ -304,14 +304,14 @@ export function obsRequest(
 
 /** Runs a friendly command (record, stream, scene, replay, virtualcam, mute). */
 export const obsCommand: ObsCommandFn = async (settings, cmd, arg) => {
-  const spec = typeof cmd === 'string' && Object.hasOwn(OBS_COMMANDS, cmd) ? OBS_COMMANDS[cmd] : undefined;
+  const entry = typeof cmd === 'string' && Object.hasOwn(OBS_COMMANDS, cmd) ? OBS_COMMANDS[cmd] : undefined;
   const value = typeof arg === 'string' ? arg : '';
   if (cmd === 'scene' && !value.trim()) return { ok: false, error: MSG.noScene };
   if (cmd === 'mute' && !value.trim()) return { ok: false, error: MSG.noSource };
-  if (!spec) return { ok: false, error: MSG.unknownCmd };
-  const data = spec.field ? { [spec.field]: value } : {};
+  if (!entry) return { ok: false, error: MSG.unknownCmd };
+  const data = entry.field ? { [entry.field]: value } : {};
   try {
-    return await obsRequest(settings.host, settings.port, settings.password ?? '', spec.request, data);
+    return await obsRequest(settings.host, settings.port, settings.password ?? '', entry.request, data);
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
