@@ -160,8 +160,11 @@ function lanKey(value: unknown): string {
   return typeof value === 'string' && LAN_KEY.test(value) ? value : genKey();
 }
 
+// The cut value is checked, not the whole one: a port so long that the cut loses its `/` would
+// otherwise be kept once and dropped at the next sanitising.
 function lhmUrl(value: unknown): string {
-  return typeof value === 'string' && LHM_URL.test(value) ? value.slice(0, 200) : DEFAULT_SETTINGS.lhmUrl;
+  const cut = typeof value === 'string' ? value.slice(0, 200) : '';
+  return LHM_URL.test(cut) ? cut : DEFAULT_SETTINGS.lhmUrl;
 }
 
 /** A complete, valid settings record from any value; each invalid key returns to its default. */

@@ -25,6 +25,7 @@ test('value rules of single settings', () => {
     ['lhmUrl', 'https://127.0.0.1:8085', DEFAULT_SETTINGS.lhmUrl],
     ['lhmUrl', 'http://localhost.evil.test/', DEFAULT_SETTINGS.lhmUrl],
     ['lhmUrl', `http://localhost/${'a'.repeat(300)}`, `http://localhost/${'a'.repeat(300)}`.slice(0, 200)],
+    ['lhmUrl', `http://localhost:${'9'.repeat(300)}/`, DEFAULT_SETTINGS.lhmUrl],
     ['discordClientId', ' 123 456-789 ', '123456789'],
     ['spotifyClientId', `  ${'x'.repeat(70)}`, 'x'.repeat(62)],
     ['obsHost', '', '127.0.0.1'],
