@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type EncryptionService, once } from './encryption.js';
+import { type EncryptionService, sharedCheck } from './encryption.js';
 
 const VERSION = 1;
 const NONCE = 12;
@@ -91,7 +91,7 @@ export class KeyedAesEncryption implements EncryptionService {
   constructor(options: KeyedAesOptions) {
     this.keyFile = join(options.dir, KEY_FILE);
     this.secretTool = options.secretTool === undefined ? 'secret-tool' : options.secretTool;
-    this.ready = once(async () => {
+    this.ready = sharedCheck(async () => {
       this.key = await this.findKey();
       return this.key !== null;
     });

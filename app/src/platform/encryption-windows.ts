@@ -1,6 +1,6 @@
 // DPAPI for the current user, run by the shared PowerShell shell worker. The bytes travel as
 // base64 inside the request line on stdin, never in a command line.
-import { type EncryptionService, once } from './encryption.js';
+import { type EncryptionService, sharedCheck } from './encryption.js';
 import type { ShellWorker } from './windows/shell-worker.js';
 
 const PROBE = Buffer.from('dedaro-rozi', 'utf8');
@@ -10,7 +10,7 @@ export class DpapiEncryption implements EncryptionService {
   readonly ready: () => Promise<boolean>;
 
   constructor(private readonly worker: ShellWorker) {
-    this.ready = once(async () => {
+    this.ready = sharedCheck(async () => {
       const sealed = await this.call('protect', PROBE);
       const back = sealed && (await this.call('unprotect', sealed));
       this.works = !!back && back.equals(PROBE);

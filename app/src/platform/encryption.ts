@@ -5,7 +5,7 @@
 export interface EncryptionService {
   /** Whether the service can encipher now (the answer of the last check; false until one ran). */
   available(): boolean;
-  /** Runs the availability check once (later calls share it); true when the service works. */
+  /** Runs the availability check (concurrent and later calls share it; a failure is checked again later); true when the service works. */
   ready(): Promise<boolean>;
   /** The enciphered bytes, or null when the service cannot encipher. */
   encrypt(plain: Buffer): Promise<Buffer | null>;
@@ -29,11 +29,32 @@ export class UnavailableEncryption implements EncryptionService {
   }
 }
 
-/** Memoises an async check so that concurrent and later callers share one run. */
-export function once(check: () => Promise<boolean>): () => Promise<boolean> {
+/** Milliseconds after a failed availability check before the next use checks again. */
+export const RECHECK_MS = 30_000;
+
+/**
+ * Shares an async availability check among concurrent and later callers. A success is kept for
+ * good; a failure only for `recheckMs`, so a service that was not ready yet (a slow first start of
+ * the Windows worker, a keyring still locked at login) comes back without a restart of the host.
+ */
+export function sharedCheck(
+  check: () => Promise<boolean>,
+  recheckMs = RECHECK_MS,
+  now: () => number = Date.now,
+): () => Promise<boolean> {
   let run: Promise<boolean> | null = null;
+  let failedAt: number | null = null;
   return () => {
-    run ??= check().catch(() => false);
+    if (run && failedAt !== null && now() - failedAt >= recheckMs) {
+      run = null;
+      failedAt = null;
+    }
+    run ??= check()
+      .catch(() => false)
+      .then((ok) => {
+        if (!ok) failedAt = now();
+        return ok;
+      });
     return run;
   };
 }
