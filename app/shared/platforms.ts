@@ -1,5 +1,7 @@
 // The social platforms whose follower counts the deck can show: display data, how each is read,
-// and which secrets it can use. Shared by the host (sanitiser, counters) and the pages.
+// and which secrets it can use. Shared by the host (sanitiser, counters) and the pages, where
+// `PLATFORMS` and `PLATFORM_BY_ID` are also on the shared namespace `VL`.
+import { register } from './vl.js';
 
 export type PlatformMode = 'api' | 'scrape' | 'manual' | 'custom';
 export type PlatformSecret = 'apiKey' | 'clientId' | 'clientSecret';
@@ -238,3 +240,5 @@ export const PLATFORM_BY_ID: Readonly<Record<string, Platform | undefined>> = Ob
 export function platformById(id: unknown): Platform | undefined {
   return typeof id === 'string' ? PLATFORM_BY_ID[id] : undefined;
 }
+
+register({ PLATFORMS, PLATFORM_BY_ID });

@@ -1,5 +1,6 @@
 // Understands YouTube links (videos, playlists, lives, shorts) and builds the address of the
-// privacy-enhanced embedded player. Shared by the host's sanitiser and the video page.
+// privacy-enhanced embedded player. Shared by the host's sanitiser and the video page, where its
+// two operations are also the global object `VLYT`.
 
 export interface YouTubeLink {
   kind: 'video' | 'playlist';
@@ -112,3 +113,5 @@ export function embedUrl(link: YouTubeLink | null | undefined, options: EmbedOpt
   }
   return PLAYER_ORIGIN + path + '?' + q.toString();
 }
+
+(globalThis as { VLYT?: { parse: typeof parse; embedUrl: typeof embedUrl } }).VLYT = { parse, embedUrl };

@@ -22,3 +22,9 @@ test('the platform table', () => {
     assert.match(p.color, /^#[0-9A-F]{6}$/);
   }
 });
+
+test('pages find the table on VL', () => {
+  const VL = (globalThis as { VL?: Record<string, unknown> }).VL;
+  assert.equal(VL?.PLATFORMS, PLATFORMS);
+  assert.equal(VL?.PLATFORM_BY_ID, PLATFORM_BY_ID);
+});

@@ -82,3 +82,7 @@ test('parse never throws', () => {
   fc.assert(fc.property(fc.anything(), (v) => void parse(v)));
   fc.assert(fc.property(fc.string(), (s) => void embedUrl(parse(`https://youtube.com/watch?v=${s}`))));
 });
+
+test('pages find the two operations on VLYT', () => {
+  assert.deepEqual((globalThis as { VLYT?: unknown }).VLYT, { parse, embedUrl });
+});
