@@ -6,7 +6,9 @@ $ErrorActionPreference = 'Stop'
 Add-Type -AssemblyName System.Windows.Forms
 [System.Windows.Forms.Application]::EnableVisualStyles()
 
-$in = [Console]::In.ReadToEnd() | ConvertFrom-Json
+# Read as UTF-8 whatever the console's code page is (titles such as "Importar botões").
+$reader = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), (New-Object System.Text.UTF8Encoding($false)))
+$in = $reader.ReadToEnd() | ConvertFrom-Json
 if ($in.kind -eq 'save') {
     $dialog = New-Object System.Windows.Forms.SaveFileDialog
     $dialog.FileName = [string]$in.name
