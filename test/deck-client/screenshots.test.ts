@@ -160,10 +160,9 @@ test('emoji and picture icons, long labels with accents', async () => {
   await shoot('icons-pastel-10x8', { iconStyle: 'pastel', cols: 10, rows: 8 }, pages, true);
 });
 
-test('feedback looks, toast and reconnect veil', async () => {
-  const page = phone.page;
-  await shoot('feedback-base', {});
-  await page.evaluate(() => {
+/** Pressed, succeeded, failed and toggled looks on the first four tiles, flashes held at their start. */
+function markFeedback(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const tiles = [...document.querySelectorAll<HTMLElement>('#stage .tile')];
     // The flashes fade out in 0.55 s; held at their start for the picture.
     const hold = document.createElement('style');
@@ -175,6 +174,12 @@ test('feedback looks, toast and reconnect veil', async () => {
     tiles[3].classList.add('on');
     tiles[3].style.setProperty('--c', '#30D158');
   });
+}
+
+test('feedback looks, toast and reconnect veil', async () => {
+  const page = phone.page;
+  await shoot('feedback-base', {});
+  await markFeedback(page);
   const deck = await page.evaluate(async (path) => {
     const m = await import(path);
     m.toast('Não foi possível executar', true);
@@ -193,6 +198,10 @@ test('feedback looks, toast and reconnect veil', async () => {
   await page.evaluate(() => {
     (document.getElementById('conn') as HTMLElement).hidden = true;
   });
+  // The cyber tile clips what lies outside its cut corners: its looks are drawn inside.
+  await shoot('feedback-cyber-base', { iconStyle: 'cyber' });
+  await markFeedback(page);
+  await page.screenshot({ path: join(OUT, 'feedback-cyber.png') });
 });
 
 test('upright phone: the 5 × 3 grid turns to 3 × 5', async () => {

@@ -103,6 +103,7 @@ describe('tiles on a page', () => {
           tile: t.width,
           tileH: t.height,
           glyph: g.width / t.width,
+          mid: (g.top + g.height / 2 - t.top) / t.height,
           font: Number.parseFloat(getComputedStyle(lb ?? gl).fontSize) / t.width,
           emoji: Number.parseFloat(getComputedStyle(gl).fontSize) / t.width,
         };
@@ -147,13 +148,16 @@ describe('tiles on a page', () => {
     near(plain.tileH, 86, 'tile is square');
     near(plain.glyph, 0.46, 'glyph unlabelled');
     const labelled = await build({ label: 'Mudo' });
+    near(plain.mid, 0.5, 'glyph centred');
     near(labelled.glyph, 0.4, 'glyph labelled');
+    near(labelled.mid, 0.47, 'labelled glyph lifted by 3 %');
     near(labelled.font, 0.115, 'label md');
     near((await build({ label: 'Mudo' }, { label: 'sm' })).font, 0.095, 'label sm');
     near((await build({ label: 'Mudo' }, { label: 'lg' })).font, 0.135, 'label lg');
     const hidden = await build({ label: 'Mudo' }, { labels: 'hide' });
     assert.equal(hidden.labelShown, false);
     near(hidden.glyph, 0.46, 'glyph with labels hidden');
+    near(hidden.mid, 0.5, 'glyph centred with labels hidden');
     near((await build({ icon: { type: 'emoji', value: '🎮' } })).emoji, 0.38, 'emoji');
     near(
       (await build({ icon: { type: 'emoji', value: '🎮' }, label: 'Jogo' })).emoji,
