@@ -109,7 +109,9 @@ export class Secrets {
       const prefix = account + ':';
       let removed = false;
       for (const key of [...this.entries.keys()]) {
-        if (key.startsWith(prefix)) removed = this.entries.delete(key) || removed;
+        // Secret names hold no colon, so "a:b:apiKey" belongs to account "a:b", never to "a".
+        const own = key.startsWith(prefix) && !key.slice(prefix.length).includes(':');
+        if (own) removed = this.entries.delete(key) || removed;
       }
       if (removed) this.save();
     });

@@ -27,8 +27,15 @@ test('secrets are stored enciphered, read back, removed and survive a restart', 
 
   const again = new Secrets(file, service);
   assert.equal(await again.get('s1', 'apiKey'), 'AIza-123');
+  await again.set('s1:x', 'apiKey', 'other account');
   await again.clearAccount('s1');
   assert.equal(again.has('s1', 'apiKey'), false);
+  assert.equal(
+    await again.get('s1:x', 'apiKey'),
+    'other account',
+    'an account whose id extends it keeps its secrets',
+  );
+  await again.clearAccount('s1:x');
   assert.equal(again.has('obs', 'password'), true);
   assert.equal(await again.set('obs', 'password', ''), true);
   assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {});
