@@ -21,6 +21,8 @@ export interface TrayHandlers {
 export interface ShellChannel {
   request(op: string, data: Record<string, unknown>): Promise<{ ok: boolean; error?: string }>;
   onEvent(fn: (event: Record<string, unknown>) => void): () => void;
+  /** The worker process ended (a later request starts a fresh one, without the tray). */
+  onExit?(fn: () => void): () => void;
 }
 
 /** The Windows application user model id. */
@@ -28,11 +30,23 @@ export const APP_ID = 'com.vizozizuzo.deck';
 
 const TRAY_IDS: ReadonlySet<string> = new Set(['open', 'resend', 'power', 'speaker', 'autostart', 'quit']);
 
-/** The tray icon in the shell worker: ops `trayShow`, `trayMenu`, `trayHide`; events `tray`. */
+/** Waits before putting the icon back after the worker ended; doubled up to a minute while it keeps ending. */
+const RESHOW_MS = 2000;
+const RESHOW_MAX_MS = 60000;
+
+/**
+ * The tray icon in the shell worker: ops `trayShow`, `trayMenu`, `trayHide`; events `tray`. A
+ * worker that ends takes the icon with it: the icon is shown again in the fresh worker.
+ */
 export class WorkerTray implements Tray {
   readonly present = true;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeExit: () => void;
   private shown = false;
+  private disposed = false;
+  private last: TrayItem[] | null = null;
+  private reshow: NodeJS.Timeout | null = null;
+  private reshowMs = RESHOW_MS;
 
   constructor(
     private readonly shell: ShellChannel,
@@ -40,24 +54,46 @@ export class WorkerTray implements Tray {
     handlers: TrayHandlers,
   ) {
     this.unsubscribe = shell.onEvent((ev) => {
+      // A fresh worker (started by any request) has no icon yet.
+      if (ev.event === 'ready' && !this.shown && this.last && !this.disposed) this.setMenu(this.last);
       if (ev.event !== 'tray') return;
       if (ev.kind === 'activate') handlers.onActivate();
       else if (ev.kind === 'select' && typeof ev.id === 'string' && TRAY_IDS.has(ev.id)) {
         handlers.onSelect(ev.id as TrayItemId, ev.checked === true);
       }
     });
+    this.unsubscribeExit =
+      shell.onExit?.(() => {
+        if (!this.shown || this.disposed) return;
+        this.shown = false;
+        if (this.reshow) clearTimeout(this.reshow);
+        this.reshow = setTimeout(() => {
+          this.reshow = null;
+          if (!this.shown && this.last && !this.disposed) this.setMenu(this.last);
+        }, this.reshowMs);
+        this.reshow.unref();
+        this.reshowMs = Math.min(this.reshowMs * 2, RESHOW_MAX_MS);
+      }) ?? (() => {});
   }
 
   setMenu(items: TrayItem[]): void {
+    if (this.disposed) return;
+    this.last = items;
     const op = this.shown ? 'trayMenu' : 'trayShow';
     this.shown = true;
     this.shell
       .request(op, { tooltip: 'Dedaro Rozi', icon: this.iconPath, appId: APP_ID, menu: items })
+      .then((r) => {
+        if (r.ok) this.reshowMs = RESHOW_MS;
+      })
       .catch(() => {});
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
+    if (this.reshow) clearTimeout(this.reshow);
     this.unsubscribe();
+    this.unsubscribeExit();
     if (this.shown) await this.shell.request('trayHide', {}).catch(() => {});
     this.shown = false;
   }
@@ -79,7 +115,9 @@ export class AbsentTray implements Tray {
 export function shellChannel(worker: {
   request(op: string, fields: Record<string, unknown>): Promise<{ ok: boolean; error?: string }>;
   on(event: 'event', fn: (ev: Record<string, unknown>) => void): unknown;
+  on(event: 'exit', fn: () => void): unknown;
   off(event: 'event', fn: (ev: Record<string, unknown>) => void): unknown;
+  off(event: 'exit', fn: () => void): unknown;
 }): ShellChannel {
   return {
     request: (op, data) => worker.request(op, data),
@@ -87,6 +125,12 @@ export function shellChannel(worker: {
       worker.on('event', fn);
       return () => {
         worker.off('event', fn);
+      };
+    },
+    onExit: (fn) => {
+      worker.on('exit', fn);
+      return () => {
+        worker.off('exit', fn);
       };
     },
   };

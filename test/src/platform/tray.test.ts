@@ -51,3 +51,42 @@ test('the tray in the shell worker: menu lines out, clicks and choices back', as
     worker.stop();
   }
 });
+
+test('a shell worker that ends takes the icon along: the tray shows it again in a fresh worker', async () => {
+  const worker = new ShellWorker({ toolsDir: '', launch: { command: process.execPath, args: [fixture] } });
+  const channel = shellChannel(worker);
+  const ops: string[] = [];
+  let waiter: (() => void) | null = null;
+  channel.onEvent((ev) => {
+    if (ev.event !== 'log') return;
+    ops.push(String(ev.op));
+    waiter?.();
+  });
+  const until = (n: number) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`only ${ops.join(',')}`)), 20000);
+      waiter = () => {
+        if (ops.length >= n) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      waiter();
+    });
+  const tray = new WorkerTray(channel, '/icons/tray.png', { onActivate: () => {}, onSelect: () => {} });
+  try {
+    tray.setMenu(
+      buildTrayMenu({
+        settings: { deckOff: false, speakerOn: false, autoStart: false },
+        power: { off: false, closing: false },
+      }),
+    );
+    await until(1);
+    await channel.request('die', {});
+    await until(2);
+    assert.deepEqual(ops, ['trayShow', 'trayShow']);
+  } finally {
+    await tray.dispose();
+    worker.stop();
+  }
+});
