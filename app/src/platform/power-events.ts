@@ -1,6 +1,6 @@
 // The OS's lock, unlock, suspend and resume notifications. Windows: the shared shell worker's
-// session-switch and power-mode events. Linux: logind's signals read from `gdbus monitor` when
-// gdbus is present. Elsewhere: none.
+// session-switch and power-mode events. Linux: logind's signals (Lock, Unlock, the session's
+// LockedHint, PrepareForSleep) read from `gdbus monitor` when gdbus is present. Elsewhere: none.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -53,9 +53,20 @@ export function sessionPath(id: string): string {
  * Reads one line of `gdbus monitor` on logind, e.g.
  * "/org/freedesktop/login1/session/_32: org.freedesktop.login1.Session.Lock ()" or
  * "/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)".
+ * Desktops that lock the screen themselves (GNOME, KDE) only set the session's `LockedHint`, which
+ * arrives as a PropertiesChanged line; it counts as lock or unlock too (a repeat is harmless: the
+ * orchestrator skips an automatic power-off or power-on that has nothing to do).
  * Lock and unlock of another session than `session` (an object path) are ignored.
  */
 export function parseLogindLine(line: string, session = ''): PowerEvent | null {
+  const hint =
+    /^(\/\S*): org\.freedesktop\.DBus\.Properties\.PropertiesChanged \('org\.freedesktop\.login1\.Session', \{.*'LockedHint': <(true|false)>/.exec(
+      line.trim(),
+    );
+  if (hint) {
+    if (session && hint[1] !== session) return null;
+    return hint[2] === 'true' ? 'lock' : 'unlock';
+  }
   const m =
     /^(\/\S*): org\.freedesktop\.login1\.(Session\.(Lock|Unlock)|Manager\.PrepareForSleep) \((.*)\)\s*$/.exec(
       line.trim(),

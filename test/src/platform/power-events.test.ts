@@ -31,6 +31,23 @@ test('logind lines: lock and unlock of our session, sleep and wake; the rest is 
     ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)', 'resume'],
     ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForShutdown (true,)', null],
     ["/org/freedesktop/login1: org.freedesktop.DBus.Properties.PropertiesChanged ('x', {}, [])", null],
+    // A desktop that locks the screen itself only sets the session's LockedHint.
+    [
+      `${OURS}: org.freedesktop.DBus.Properties.PropertiesChanged ('org.freedesktop.login1.Session', {'LockedHint': <true>}, @as [])`,
+      'lock',
+    ],
+    [
+      `${OURS}: org.freedesktop.DBus.Properties.PropertiesChanged ('org.freedesktop.login1.Session', {'IdleHint': <false>, 'LockedHint': <false>}, @as [])`,
+      'unlock',
+    ],
+    [
+      "/org/freedesktop/login1/session/c7: org.freedesktop.DBus.Properties.PropertiesChanged ('org.freedesktop.login1.Session', {'LockedHint': <true>}, @as [])",
+      null,
+    ],
+    [
+      `${OURS}: org.freedesktop.DBus.Properties.PropertiesChanged ('org.freedesktop.login1.Session', {'IdleHint': <true>}, @as [])`,
+      null,
+    ],
     ['Monitoring signals from all objects owned by org.freedesktop.login1', null],
     ['', null],
   ];
