@@ -175,6 +175,9 @@ public static class VlWindows
     [DllImport("user32.dll")]
     private static extern bool SetForegroundWindow(IntPtr hwnd);
 
+    [DllImport("user32.dll")]
+    private static extern bool IsIconic(IntPtr hwnd);
+
     [DllImport("shell32.dll", CharSet = CharSet.Unicode)]
     private static extern int SetCurrentProcessExplicitAppUserModelID(string appId);
 
@@ -199,7 +202,8 @@ public static class VlWindows
             StringBuilder text = new StringBuilder(512);
             GetWindowText(hwnd, text, text.Capacity);
             if (!text.ToString().StartsWith(title, StringComparison.Ordinal)) return true;
-            ShowWindow(hwnd, show ? 9 : 0);
+            // Shown as it was (a maximised window stays maximised); restored only when minimised.
+            ShowWindow(hwnd, show ? (IsIconic(hwnd) ? 9 : 5) : 0);
             if (show) SetForegroundWindow(hwnd);
             count++;
             return true;
