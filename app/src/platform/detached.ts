@@ -80,16 +80,25 @@ export function detachedStart(
   });
 }
 
-/** Starts a program detached and answers once it has been started (no exit-code watch). */
+/**
+ * Starts a program detached and answers once it has been started (no exit-code watch). With
+ * `verbatim` the arguments reach the program exactly as written (Windows).
+ */
 export function launch(
   program: string,
   args: readonly string[],
   spawnFn: Spawner = nodeSpawn,
+  verbatim = false,
 ): Promise<string> {
   return new Promise<string>((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawnFn(program, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      child = spawnFn(program, args, {
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: true,
+        ...(verbatim ? { windowsVerbatimArguments: true } : {}),
+      });
     } catch (err) {
       resolve('Não consegui abrir: ' + message(err));
       return;

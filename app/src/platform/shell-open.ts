@@ -23,8 +23,10 @@ export function createShellOpen(platform: string = process.platform, spawn: Spaw
   return {
     async openPath(path) {
       if (!path || !existsSync(path)) return 'Arquivo não encontrado: ' + path;
-      // explorer.exe opens a path exactly as a double click does (programs, .lnk, .url, .bat, documents).
-      return windows ? launch('explorer.exe', [path], spawn) : launch('xdg-open', [path], spawn);
+      // explorer.exe opens a path exactly as a double click does (programs, .lnk, .url, .bat,
+      // documents). Its command line splits fields at commas and equals signs outside double
+      // quotes, so the path always goes quoted (a Windows path never holds a double quote).
+      return windows ? launch('explorer.exe', [`"${path}"`], spawn, true) : launch('xdg-open', [path], spawn);
     },
     async openExternal(url) {
       const address = tidyAddress(url);

@@ -11,7 +11,8 @@ function quiet() {
 }
 
 test('Windows: paths go to explorer.exe and addresses to the URL protocol handler, as argument lists', async () => {
-  const file = join(tempDir(), 'nota fiscal & cia.pdf');
+  // Explorer reads commas and equals signs as field separators unless they are quoted.
+  const file = join(tempDir(), 'nota fiscal,1=2 & cia.pdf');
   writeFileSync(file, 'x');
   const { spawn, calls } = quiet();
   const shell = createShellOpen('win32', spawn);
@@ -21,7 +22,7 @@ test('Windows: paths go to explorer.exe and addresses to the URL protocol handle
   assert.deepEqual(
     calls.map((c) => [c.command, c.args]),
     [
-      ['explorer.exe', [file]],
+      ['explorer.exe', [`"${file}"`]],
       ['rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com/a?b=1&c=2']],
       ['rundll32.exe', ['url.dll,FileProtocolHandler', 'spotify:']],
     ],
@@ -30,6 +31,7 @@ test('Windows: paths go to explorer.exe and addresses to the URL protocol handle
     assert.equal(c.options.detached, true);
     assert.equal(c.options.shell, undefined);
   }
+  assert.equal(calls[0].options.windowsVerbatimArguments, true, 'the quotes reach explorer as written');
 });
 
 test('Linux: both go to xdg-open; a missing path is refused before anything starts', async () => {
