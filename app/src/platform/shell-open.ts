@@ -13,9 +13,12 @@ export interface ShellOpen {
 /** Writes plain text to the clipboard; answers an error text, empty on success. */
 export type ClipboardWriter = (text: string) => Promise<string>;
 
-/** Blanks inside an address would split it into several arguments for the handler. */
+/**
+ * Blanks inside an address would split it into several arguments for the handler, and a double
+ * quote would make Windows quote the whole argument, quotes and all, into the address.
+ */
 function tidyAddress(url: string): string {
-  return url.replace(/\s/g, (c) => encodeURIComponent(c));
+  return url.replace(/[\s"]/g, (c) => encodeURIComponent(c));
 }
 
 export function createShellOpen(platform: string = process.platform, spawn: Spawner = nodeSpawn): ShellOpen {

@@ -19,12 +19,14 @@ test('Windows: paths go to explorer.exe and addresses to the URL protocol handle
   assert.equal(await shell.openPath(file), '');
   assert.equal(await shell.openExternal('https://example.com/a?b=1&c=2'), '');
   assert.equal(await shell.openExternal('spotify:'), '');
+  assert.equal(await shell.openExternal('https://example.com/?q="a b"'), '');
   assert.deepEqual(
     calls.map((c) => [c.command, c.args]),
     [
       ['explorer.exe', [`"${file}"`]],
       ['rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com/a?b=1&c=2']],
       ['rundll32.exe', ['url.dll,FileProtocolHandler', 'spotify:']],
+      ['rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com/?q=%22a%20b%22']],
     ],
   );
   for (const c of calls) {
