@@ -147,6 +147,9 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
   private pingTimer: NodeJS.Timeout | null = null;
   private readonly events = new EventStreams((n) => this.emit('clients', n));
   private readonly pcm = new PcmStreams((n) => this.emit('pcm-clients', n));
+  // `start`, `stop` and `applyLan` run one after another: two overlapping restarts (a LAN switch
+  // flipped twice, a quit during a restart) would otherwise each open listeners and leak one.
+  private lifecycle: Promise<unknown> = Promise.resolve();
 
   constructor(options: DeckServerOptions) {
     super();
@@ -196,8 +199,32 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     return list;
   }
 
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.lifecycle.then(job, job);
+    this.lifecycle = run.catch(() => {});
+    return run;
+  }
+
   /** Chooses a port and begins listening; resolves with the port in use. */
-  async start(): Promise<number> {
+  start(): Promise<number> {
+    return this.serial(() => this.startNow());
+  }
+
+  /** Completes when the main listener is closed. */
+  stop(): Promise<void> {
+    return this.serial(() => this.stopNow());
+  }
+
+  /** Restarts the listeners when the LAN switch changed the address to listen on. */
+  applyLan(): Promise<number> {
+    return this.serial(async () => {
+      if (this.main && this.wantedHost() === this.host) return this.port;
+      await this.stopNow();
+      return this.startNow();
+    });
+  }
+
+  private async startNow(): Promise<number> {
     if (this.main) return this.port;
     const host = this.wantedHost();
     const previous = this.port;
@@ -238,7 +265,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     throw new Error(`nenhuma porta livre perto de ${this.wantedPort}`);
   }
 
-  async stop(): Promise<void> {
+  private async stopNow(): Promise<void> {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     const main = this.main;
@@ -249,13 +276,6 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     this.events.closeAll();
     this.pcm.closeAll();
     await Promise.all([closeServer(main), v6Closed]);
-  }
-
-  /** Restarts the listeners when the LAN switch changed the address to listen on. */
-  async applyLan(): Promise<number> {
-    if (this.main && this.wantedHost() === this.host) return this.port;
-    await this.stop();
-    return this.start();
   }
 
   broadcast(event: string, data?: unknown): void {

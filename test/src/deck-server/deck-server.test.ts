@@ -3,6 +3,19 @@ import { after, before, describe, test } from 'node:test';
 import { DeckServer } from '../../../app/src/deck-server/deck-server.js';
 import { APP_DIR, ask, closeNet, freeRun, holdPort, LAN_ADDRESS, startServer } from './helpers.js';
 
+/** Whether every port of the run can be held on 127.0.0.1 right now. */
+async function freeRunAt(base: number, span: number): Promise<boolean> {
+  const held = [];
+  try {
+    for (let p = base; p < base + span; p++) held.push(await holdPort(p, '127.0.0.1'));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await Promise.all(held.map(closeNet));
+  }
+}
+
 describe('access rules', () => {
   let lan = { enabled: false, key: '' };
   let deck: DeckServer;
@@ -211,5 +224,26 @@ describe('port choice', () => {
     } finally {
       await deck.stop();
     }
+  });
+
+  test('overlapping restarts run one after another and leave one listener', async () => {
+    const base = await freeRun(3);
+    let lan = { enabled: false, key: 'a1b2c3d4' };
+    const deck = new DeckServer({
+      publicConfig: () => ({}),
+      port: base,
+      appDir: APP_DIR,
+      lanState: () => lan,
+    });
+    await deck.start();
+    lan = { enabled: true, key: 'a1b2c3d4' };
+    const first = deck.applyLan();
+    lan = { enabled: false, key: 'a1b2c3d4' };
+    const second = deck.applyLan();
+    const stopped = deck.stop();
+    assert.deepEqual(await Promise.all([first, second]), [base, base]);
+    await stopped;
+    // nothing listens any more: the wanted port and the next ones are all free again
+    assert.equal(await freeRunAt(base, 3), true);
   });
 });
