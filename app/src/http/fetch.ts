@@ -8,7 +8,9 @@ export type FetchFn = (input: string | URL | Request, init?: RequestInit) => Pro
 export function makeFetch(base: FetchFn = fetch, timeoutMs: number = FETCH_TIMEOUT_MS): FetchFn {
   return (input, init = {}) => {
     const limit = AbortSignal.timeout(timeoutMs);
-    const signal = init.signal ? AbortSignal.any([init.signal, limit]) : limit;
+    // The caller's cancellation comes in `init`, or on the Request itself (which `init.signal` would replace).
+    const own = init.signal ?? (input instanceof Request ? input.signal : undefined);
+    const signal = own ? AbortSignal.any([own, limit]) : limit;
     return base(input, { ...init, signal });
   };
 }

@@ -34,4 +34,6 @@ test('answers normally, gives up at its own limit, and honours the caller cancel
   const pending = long(`${base}/stall`, { signal: ctl.signal });
   ctl.abort();
   await assert.rejects(pending, (err: Error) => err.name === 'AbortError');
+  const onRequest = long(new Request(`${base}/stall`, { signal: AbortSignal.timeout(200) }));
+  await assert.rejects(onRequest, (err: Error) => err.name === 'TimeoutError');
 });
