@@ -134,10 +134,7 @@ export class Desktop {
   /** Creates the window; without a browser or a screen, tells where the editor is instead. */
   private openWindow(show: boolean): AppWindow | null {
     if (!this.browserPath || (!this.opts.headless && !hasDisplay())) {
-      if (!this.printed) {
-        this.printed = true;
-        this.log(`Dedaro Rozi: abra o editor em ${this.editorUrl}`);
-      }
+      this.printAddress();
       return null;
     }
     const win = new AppWindow({
@@ -148,7 +145,11 @@ export class Desktop {
       headless: this.opts.headless,
       hider: this.opts.hider,
     });
-    win.ready.catch(() => {});
+    win.ready.catch(() => {
+      // A browser that ended at once or cannot be driven (a policy that refuses its debugging
+      // pipe): the editor is still reachable at its address.
+      if (!this.quit.quitting) this.printAddress();
+    });
     win.once('closed', () => {
       if (this.window === win) this.window = null;
       // The window was closed from its own frame or its browser ended: a close all the same.
@@ -156,6 +157,12 @@ export class Desktop {
     });
     this.window = win;
     return win;
+  }
+
+  private printAddress(): void {
+    if (this.printed) return;
+    this.printed = true;
+    this.log(`Dedaro Rozi: abra o editor em ${this.editorUrl}`);
   }
 
   /** Brings the window forward, creating it when there is none. */

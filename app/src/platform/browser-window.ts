@@ -205,6 +205,8 @@ export class AppWindow extends EventEmitter {
       this.proc.once('error', (e) => reject(e));
     });
     const page = this.waitForPage();
+    // Failing below leaves it unawaited: its failure is settled here, not left unhandled.
+    page.catch(() => {});
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     this.targetId = await page;
     const attached = await this.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
@@ -267,19 +269,24 @@ export class AppWindow extends EventEmitter {
 
   private waitForPage(): Promise<string> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const finish = (id: string | null) => {
+        clearTimeout(timer);
         this.cdp.off('event', onEv);
-        reject(new Error('A janela do navegador não abriu.'));
-      }, 20000);
+        this.cdp.off('close', onClose);
+        if (id) resolve(id);
+        else reject(new Error('A janela do navegador não abriu.'));
+      };
+      const timer = setTimeout(() => finish(null), 20000);
       const onEv = (ev: CdpEvent) => {
         const info = ev.params.targetInfo as { type?: string; targetId?: string } | undefined;
-        if (ev.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) {
-          clearTimeout(timer);
-          this.cdp.off('event', onEv);
-          resolve(info.targetId);
-        }
+        if (ev.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId)
+          finish(info.targetId);
       };
+      // A browser that ended will not open its page.
+      const onClose = () => finish(null);
       this.cdp.on('event', onEv);
+      this.cdp.once('close', onClose);
+      if (this.cdp.isClosed) finish(null);
     });
   }
 
