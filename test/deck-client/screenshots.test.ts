@@ -219,6 +219,23 @@ test('upright phone: the 5 × 3 grid turns to 3 × 5', async () => {
     );
     await upright.page.screenshot({ path: join(OUT, 'portrait-5x3.png') });
     assert.deepEqual(await overflows(upright.page), []);
+    // A long notice wraps on the narrow screen instead of being cut.
+    await upright.page.evaluate(async (path) => {
+      const m = await import(path);
+      m.toast('🔒 Página travada. Segure num espaço vazio ou toque no cadeado para soltar');
+    }, '/deck.js');
+    const toast = upright.page.locator('#toast');
+    await until(
+      'toast shown',
+      async () => (await toast.evaluate((e) => getComputedStyle(e).opacity)) === '1',
+    );
+    await upright.page.screenshot({ path: join(OUT, 'portrait-toast.png') });
+    assert.ok(
+      await toast.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= innerWidth,
+      ),
+      'notice cut',
+    );
   } finally {
     await upright.close();
   }
