@@ -41,12 +41,30 @@ export function appVersion(start: string = here): string {
  * renamed to the program's name); a development run is Node itself.
  */
 export function isPackaged(execPath: string = process.execPath): boolean {
+  if (isSingleExecutable()) return true;
+  return !/^(node|nodejs)(\.exe)?$/i.test(execPath.split(/[\\/]/).pop() ?? '');
+}
+
+/** Whether this run is a single executable application (the program's code inside the executable). */
+export function isSingleExecutable(): boolean {
   try {
-    if (createRequire(import.meta.url)('node:sea').isSea()) return true;
+    return createRequire(import.meta.url)('node:sea').isSea() === true;
   } catch {
     // a runtime without single executable support
+    return false;
   }
-  return !/^(node|nodejs)(\.exe)?$/i.test(execPath.split(/[\\/]/).pop() ?? '');
+}
+
+/**
+ * The arguments registered before `--hidden` for start at login: a runtime renamed to the
+ * program's name needs its entry script; a single executable or a portable launcher does not.
+ */
+export function autoStartArgs(
+  entryScript: string | undefined,
+  sea: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
+  return entryScript && !sea && !env.PORTABLE_EXECUTABLE_FILE ? [entryScript] : [];
 }
 
 export interface DesktopSetup {
@@ -75,7 +93,7 @@ export function desktopOptions(setup: DesktopSetup): DesktopOptions {
       applyAutoStart(on, {
         packaged,
         program: autoStartProgram(),
-        programArgs: !packaged && setup.entryScript ? [setup.entryScript] : [],
+        programArgs: autoStartArgs(setup.entryScript, isSingleExecutable()),
       }),
     systemLabels: SYSTEM_LABELS,
     obsRequest: (host, port, password, type, data) => obsRequest(host, port, password, type, data),
