@@ -1,5 +1,6 @@
 // The server-sent event channel: one open response per deck, fed by broadcasts and pings.
 import type { ServerResponse } from 'node:http';
+import { whenGone } from './respond.js';
 
 /** A deck whose unsent output grows past this is closed; its browser reconnects by itself. */
 export const EVENT_BACKLOG_LIMIT = 262144;
@@ -31,7 +32,7 @@ export class EventStreams {
     res.socket?.setNoDelay(true);
     res.write(`retry: 1500\n\n${eventMessage('hello', { bootId })}`);
     this.clients.add(res);
-    res.on('close', () => {
+    whenGone(res, () => {
       if (this.clients.delete(res)) this.onCount(this.clients.size);
     });
     this.onCount(this.clients.size);

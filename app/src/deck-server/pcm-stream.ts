@@ -1,6 +1,7 @@
 // The raw audio stream: every open response receives the pushed chunks, unless its unsent
 // output already exceeds the limit, in which case it drops chunks instead of delaying the others.
 import type { ServerResponse } from 'node:http';
+import { whenGone } from './respond.js';
 
 export const PCM_BACKLOG_LIMIT = 262144;
 
@@ -25,7 +26,7 @@ export class PcmStreams {
     res.socket?.setNoDelay(true);
     res.flushHeaders();
     this.clients.add(res);
-    res.on('close', () => {
+    whenGone(res, () => {
       if (this.clients.delete(res)) this.onCount(this.clients.size);
     });
     this.onCount(this.clients.size);

@@ -35,3 +35,19 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
   });
   res.end(html);
 }
+
+/**
+ * Calls `done` once when the response closes or its connection does. A response pipelined behind
+ * another on the same connection waits without a socket of its own, and is never told that the
+ * connection closed; the request's socket is.
+ */
+export function whenGone(res: ServerResponse, done: () => void): void {
+  const socket = res.req.socket;
+  const gone = (): void => {
+    res.off('close', gone);
+    socket.off('close', gone);
+    done();
+  };
+  res.on('close', gone);
+  socket.on('close', gone);
+}

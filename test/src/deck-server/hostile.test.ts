@@ -432,4 +432,21 @@ describe('hostile clients', () => {
     assert.equal(listeners(), before.listeners);
     assert.equal((await ask(port, '/vl-ping')).status, 200);
   });
+
+  test('streams pipelined behind an open stream leave the counts when the connection closes', async () => {
+    const port = deck.port;
+    const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    const sock = connect({ host: '127.0.0.1', port });
+    sock.on('error', () => {});
+    sock.on('data', () => {});
+    sock.write(
+      get(`/api/events?t=${deck.token}`) +
+        get(`/api/events?t=${deck.token}`) +
+        get(`/api/pcm?t=${deck.token}`),
+    );
+    await until(() => deck.clientCount === 2 && deck.pcmCount === 1, 'streams open');
+    deck.broadcast('x', { pad: 'y'.repeat(1000) });
+    sock.destroy();
+    await until(() => deck.clientCount === 0 && deck.pcmCount === 0, 'streams gone');
+  });
 });
