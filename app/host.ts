@@ -382,6 +382,7 @@ export class Host {
   }
 
   async onPress(pageId: string, index: number, options: PressOptions): Promise<Result> {
+    const pressedAt = Date.now();
     const page = this.store.get().pages.find((p) => p.id === pageId);
     const button: Button | null | undefined = page?.buttons?.[index];
     if (!page || !button) return { ok: false, error: 'Botão não encontrado' };
@@ -400,7 +401,7 @@ export class Host {
       result = { ok: false, error: errorText(err) };
     }
     this.actionLog.unshift({
-      t: Date.now(),
+      t: pressedAt,
       page: page.name,
       label: button.label || '(sem nome)',
       long: options.long,

@@ -209,6 +209,22 @@ describe('host', () => {
     assert.equal(host.actionLog.length, 60);
   });
 
+  test('a log entry carries the time of the press, not the time its action ended', async () => {
+    const saved = host.actions;
+    let release: () => void = () => {};
+    host.actions = { run: () => new Promise((r) => (release = () => r({ ok: true }))) };
+    try {
+      const pending = host.onPress('pmain', 8, { pin: '', long: false });
+      const pressed = Date.now();
+      await new Promise((r) => setTimeout(r, 50));
+      release();
+      assert.deepEqual(await pending, { ok: true });
+      assert.ok(host.actionLog[0].t <= pressed, 'the press time');
+    } finally {
+      host.actions = saved;
+    }
+  });
+
   test('page commands', async () => {
     const cmd = async (name: string, arg?: unknown) =>
       JSON.parse(
