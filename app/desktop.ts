@@ -137,14 +137,22 @@ export class Desktop {
       this.printAddress();
       return null;
     }
-    const win = new AppWindow({
-      url: this.editorUrl,
-      browserPath: this.browserPath,
-      profileDir: join(this.host.paths.dir, 'editor-browser'),
-      show,
-      headless: this.opts.headless,
-      hider: this.opts.hider,
-    });
+    let win: AppWindow;
+    try {
+      win = new AppWindow({
+        url: this.editorUrl,
+        browserPath: this.browserPath,
+        profileDir: join(this.host.paths.dir, 'editor-browser'),
+        show,
+        headless: this.opts.headless,
+        hider: this.opts.hider,
+      });
+    } catch {
+      // Its profile folder cannot be made or the browser cannot be started (a tray click must not
+      // take the host down).
+      this.printAddress();
+      return null;
+    }
     win.ready.catch(() => {
       // A browser that ended at once or cannot be driven (a policy that refuses its debugging
       // pipe): the editor is still reachable at its address.

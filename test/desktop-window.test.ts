@@ -1,6 +1,6 @@
 // The editor's window when the browser cannot be driven: the host tells where the editor is.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -43,6 +43,49 @@ test('a browser that ends at once leaves the editor address printed', async () =
     );
   } finally {
     await desktop.window?.close();
+    await desktop.bridge.stop();
+    store.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a window that cannot even be created leaves the host running with the address printed', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-dwin-'));
+  // The user data "folder" is a file: the window's profile folder cannot be made inside it.
+  const notDir = join(dir, 'file');
+  writeFileSync(notDir, '');
+  const store = new Store(join(dir, 'dedaro-rozi.json'), { saveDelayMs: 10 });
+  store.load();
+  const lines: string[] = [];
+  const desktop = new Desktop(
+    {
+      hidden: true,
+      paths: { dir: notDir, tools: join(dir, 'tools') },
+      store,
+      deck: { port: 1, clientCount: 0, pcmCount: 0, applyLan: async () => 0, stop: async () => 0 },
+      actionLog: [],
+      actions: { run: async () => ({ ok: true }) },
+      syncServices: () => {},
+      pushConfig: () => {},
+    },
+    {
+      version: '1',
+      packaged: false,
+      appDir: dir,
+      browserPath: '/usr/bin/chromium',
+      headless: true,
+      canOpenBrowser: () => false,
+      log: (l) => lines.push(l),
+    },
+  );
+  try {
+    await desktop.start();
+    // The tray's "Abrir Dedaro Rozi".
+    desktop.showWindow();
+    assert.equal(desktop.window, null);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /abra o editor em http:\/\/127\.0\.0\.1:/);
+  } finally {
     await desktop.bridge.stop();
     store.dispose();
     rmSync(dir, { recursive: true, force: true });
