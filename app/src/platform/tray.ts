@@ -57,9 +57,13 @@ export class WorkerTray implements Tray {
       // A fresh worker (started by any request) has no icon yet.
       if (ev.event === 'ready' && !this.shown && this.last && !this.disposed) this.setMenu(this.last);
       if (ev.event !== 'tray') return;
-      if (ev.kind === 'activate') handlers.onActivate();
-      else if (ev.kind === 'select' && typeof ev.id === 'string' && TRAY_IDS.has(ev.id)) {
-        handlers.onSelect(ev.id as TrayItemId, ev.checked === true);
+      try {
+        if (ev.kind === 'activate') handlers.onActivate();
+        else if (ev.kind === 'select' && typeof ev.id === 'string' && TRAY_IDS.has(ev.id)) {
+          handlers.onSelect(ev.id as TrayItemId, ev.checked === true);
+        }
+      } catch {
+        // a click whose handling failed changes nothing; the worker's line reading goes on
       }
     });
     this.unsubscribeExit =
