@@ -2,7 +2,11 @@
 import type { ServerResponse } from 'node:http';
 import { whenGone } from './respond.js';
 
-/** A deck whose unsent output grows past this is closed; its browser reconnects by itself. */
+/**
+ * A deck whose unsent output grows past this (plus the largest message still waiting, so that one
+ * big record such as a social snapshot with pictures does not by itself cost a healthy deck its
+ * stream) is closed; its browser reconnects by itself.
+ */
 export const EVENT_BACKLOG_LIMIT = 262144;
 
 export const EVENT_HEADERS = {
@@ -20,6 +24,8 @@ const PING = Buffer.from(': ping\n\n');
 
 export class EventStreams {
   readonly clients = new Set<ServerResponse>();
+  /** Per deck, the largest message written since its output last fell below the write buffer mark. */
+  private readonly waiting = new WeakMap<ServerResponse, number>();
 
   constructor(private readonly onCount: (n: number) => void) {}
 
@@ -49,12 +55,14 @@ export class EventStreams {
 
   private send(bytes: Buffer): void {
     for (const res of this.clients) {
-      if (res.writableLength > EVENT_BACKLOG_LIMIT) {
+      const largest = this.waiting.get(res) ?? 0;
+      if (res.writableLength > EVENT_BACKLOG_LIMIT + largest) {
         res.destroy();
         continue;
       }
       try {
-        res.write(bytes);
+        const below = res.write(bytes);
+        this.waiting.set(res, below ? 0 : Math.max(largest, bytes.length));
       } catch {
         // a departed client leaves the set when its connection closes
       }

@@ -331,7 +331,8 @@ describe('hostile clients', () => {
       }
     }
     assert.equal(deck.clientCount, 1, 'the stalled deck was dropped');
-    assert.ok(maxBacklog <= EVENT_BACKLOG_LIMIT + msgLen, `backlog ${maxBacklog}`);
+    // the limit, the largest message still waiting, and the one written over it
+    assert.ok(maxBacklog <= EVENT_BACKLOG_LIMIT + 2 * msgLen, `backlog ${maxBacklog}`);
     await until(() => fast.state.bytes >= sent * (msgLen - 30), 'reader got everything', 20000);
     const received = () =>
       [
@@ -349,6 +350,32 @@ describe('hostile clients', () => {
     fast.sock.destroy();
     slow.destroy();
     await until(() => deck.clientCount === 0, 'streams closed');
+  });
+
+  test('one record larger than the limit does not cost a slow deck its stream', async () => {
+    const port = deck.port;
+    const slow = stalled(port, `/api/events?t=${deck.token}`);
+    let text = '';
+    slow.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+    });
+    slow.pause();
+    await until(() => deck.clientCount === 1, 'the deck');
+    const [res] = serverSide(deck, 'events');
+    // fill the kernel's buffers until output waits on the server side
+    for (let i = 0; i < 2000 && res.writableLength === 0; i++) {
+      deck.broadcast('fill', { pad: 'f'.repeat(65536) });
+      await tick();
+    }
+    assert.ok(res.writableLength > 0 && res.writableLength <= EVENT_BACKLOG_LIMIT);
+    deck.broadcast('social', { pad: 's'.repeat(EVENT_BACKLOG_LIMIT * 2) });
+    deck.broadcast('audio', { b: [1, 2, 3], marker: 'AFTER-BIG' });
+    assert.equal(res.destroyed, false, 'the deck keeps its stream');
+    slow.resume();
+    await until(() => text.includes('AFTER-BIG'), 'the deck reads on', 20000);
+    assert.equal(deck.clientCount, 1);
+    slow.destroy();
+    await until(() => deck.clientCount === 0, 'stream closed');
   });
 
   test('PCM: a stalled client is held at the limit until it drains, the reader gets every byte in order', async () => {
