@@ -1,7 +1,7 @@
 // The per-user data folder (configuration, vault, tools) and its `tools` subfolder.
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 export interface UserDataPaths {
   dir: string;
@@ -21,7 +21,9 @@ export function userDataDir(env: Env = process.env, platform: NodeJS.Platform = 
     const appData = env.APPDATA || join(homedir(), 'AppData', 'Roaming');
     return join(appData, 'Dedaro Rozi');
   }
-  const config = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  // A relative XDG_CONFIG_HOME is invalid (it would move the folder with the working directory).
+  const xdg = env.XDG_CONFIG_HOME;
+  const config = xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.config');
   return join(config, 'dedaro-rozi');
 }
 

@@ -15,6 +15,7 @@ test('the user data folder per platform, with the override first', () => {
     ],
     [{ XDG_CONFIG_HOME: '/home/u/.cfg' }, 'linux', '/home/u/.cfg/dedaro-rozi'],
     [{}, 'linux', join(homedir(), '.config', 'dedaro-rozi')],
+    [{ XDG_CONFIG_HOME: 'relative/cfg' }, 'linux', join(homedir(), '.config', 'dedaro-rozi')],
     [{ DEDARO_ROZI_DATA: '' }, 'linux', join(homedir(), '.config', 'dedaro-rozi')],
   ];
   for (const [env, platform, want] of cases) assert.equal(userDataDir(env, platform), want);
