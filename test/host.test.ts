@@ -133,8 +133,11 @@ describe('host', () => {
     assert.equal(cfg.status, 200);
     assert.equal(data.status, 200);
     const lanKey = host.settings.lanKey;
-    for (const body of [cfg.body, data.body]) {
-      for (const s of [...SENTINELS, lanKey]) assert.equal(body.includes(s), false, `${s} leaked`);
+    for (const s of [...SENTINELS, lanKey]) assert.equal(cfg.body.includes(s), false, `${s} leaked`);
+    // the social counters' snapshot shows each account's handle and count on the social cards
+    const shown = new Set(['sentinel_handle', '987654321']);
+    for (const s of [...SENTINELS, lanKey]) {
+      if (!shown.has(s)) assert.equal(data.body.includes(s), false, `${s} leaked`);
     }
     const pub = JSON.parse(cfg.body);
     assert.equal(pub.bootId, host.deck.bootId);
