@@ -5,6 +5,14 @@ import { showInfoBox } from './src/platform/message-box.js';
 import { ensureSingleInstance } from './src/platform/single-instance.js';
 import { prepareUserData } from './src/platform/user-data.js';
 
+// A service's stray promise failure never ends the host: background work swallows its failures.
+process.on('unhandledRejection', (reason) => {
+  console.error(
+    'Dedaro Rozi: falha em segundo plano ignorada:',
+    reason instanceof Error ? reason.message : reason,
+  );
+});
+
 // One running copy: a second start shows the notice with its own version and quits, and the
 // first copy brings its window forward.
 let host: Host | null = null;
