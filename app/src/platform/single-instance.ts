@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
-import { userInfo } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { isWindows } from './os.js';
 
@@ -39,7 +39,12 @@ export function instancePath(dataDir: string): string {
     const tag = createHash('sha256').update(`${user}|${dataDir.toLowerCase()}`).digest('hex').slice(0, 24);
     return `\\\\.\\pipe\\dedaro-rozi-${tag}`;
   }
-  return join(dataDir, 'instance.sock');
+  const inFolder = join(dataDir, 'instance.sock');
+  // A Unix socket path holds at most 107 bytes; a deeper data folder gets its socket in the
+  // user's runtime folder instead, named after the folder.
+  if (Buffer.byteLength(inFolder) <= 100) return inFolder;
+  const tag = createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
+  return join(process.env.XDG_RUNTIME_DIR || tmpdir(), `dedaro-rozi-${process.getuid?.() ?? ''}-${tag}.sock`);
 }
 
 /** The information box shown by a second start (title, message, detail). */

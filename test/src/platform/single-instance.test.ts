@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -38,31 +38,36 @@ function stop(proc: ChildProcess) {
   proc.stdin?.end();
 }
 
-test('a second start shows the box with its own version and quits; the first comes forward', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vl-inst-'));
-  try {
-    const first = start(dataDir, '1.0.0');
-    await first.waitFor('primary\n');
-    const second = start(dataDir, '9.9.9');
-    assert.equal(await second.exited, 3);
-    const box = JSON.parse(second.output().split('box ')[1]);
-    assert.equal(box.message, 'O Dedaro Rozi já está aberto.');
-    assert.match(box.detail, /Para usar esta versão \(9\.9\.9\), clique com o botão direito/);
-    assert.match(box.detail, /escolha "Sair" e abra de novo\.$/);
-    await first.waitFor('shown\n');
-    assert.equal(first.proc.exitCode, null, 'the first copy keeps running');
+for (const depth of ['short', 'deep'] as const) {
+  test(`a second start shows the box with its own version and quits; the first comes forward (${depth} data folder)`, async () => {
+    const base = mkdtempSync(join(tmpdir(), 'vl-inst-'));
+    // A deep folder is longer than a Unix socket path may be.
+    const dataDir = depth === 'short' ? base : join(base, 'pasta-de-dados-muito-longa'.repeat(5));
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      const first = start(dataDir, '1.0.0');
+      await first.waitFor('primary\n');
+      const second = start(dataDir, '9.9.9');
+      assert.equal(await second.exited, 3);
+      const box = JSON.parse(second.output().split('box ')[1]);
+      assert.equal(box.message, 'O Dedaro Rozi já está aberto.');
+      assert.match(box.detail, /Para usar esta versão \(9\.9\.9\), clique com o botão direito/);
+      assert.match(box.detail, /escolha "Sair" e abra de novo\.$/);
+      await first.waitFor('shown\n');
+      assert.equal(first.proc.exitCode, null, 'the first copy keeps running');
 
-    // After the first copy ends, the next start is the first copy again.
-    stop(first.proc);
-    assert.equal(await first.exited, 0);
-    const third = start(dataDir, '1.0.1');
-    await third.waitFor('primary\n');
-    stop(third.proc);
-    await third.exited;
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+      // After the first copy ends, the next start is the first copy again.
+      stop(first.proc);
+      assert.equal(await first.exited, 0);
+      const third = start(dataDir, '1.0.1');
+      await third.waitFor('primary\n');
+      stop(third.proc);
+      await third.exited;
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+}
 
 test('a socket left by a copy that was killed does not block the next start', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vl-inst-'));
