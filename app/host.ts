@@ -341,6 +341,11 @@ export class Host {
   }
 
   async onPowerNotice(event: PowerEvent): Promise<void> {
+    // The OS ends the session: the quit sequence gives the phone and the PC their normal state back.
+    if (event === 'sessionend') {
+      await this.quit().catch(() => {});
+      return;
+    }
     const orch = this.orch;
     if (!orch) return;
     try {

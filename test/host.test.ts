@@ -267,6 +267,20 @@ describe('host', () => {
     assert.deepEqual([host.settings.screenW, host.settings.screenH], [412, 915]);
   });
 
+  test('the OS ending the session runs the quit sequence', async () => {
+    let quits = 0;
+    const real = host.quit;
+    host.quit = async () => {
+      quits++;
+    };
+    try {
+      await host.onPowerNotice('sessionend');
+      assert.equal(quits, 1);
+    } finally {
+      host.quit = real;
+    }
+  });
+
   test('pushConfig reaches every open deck as an empty config event', async () => {
     const { request } = await import('node:http');
     let text = '';

@@ -7,9 +7,10 @@ import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { isLinux, isWindows } from './os.js';
 
-export type PowerEvent = 'lock' | 'unlock' | 'suspend' | 'resume';
+/** `sessionend`: the user logs off or the PC shuts down (Windows). */
+export type PowerEvent = 'lock' | 'unlock' | 'suspend' | 'resume' | 'sessionend';
 
-const KINDS: ReadonlySet<string> = new Set(['lock', 'unlock', 'suspend', 'resume']);
+const KINDS: ReadonlySet<string> = new Set(['lock', 'unlock', 'suspend', 'resume', 'sessionend']);
 
 /** The part of the shell worker that the Windows notifications use. */
 export interface ShellEvents {

@@ -129,7 +129,7 @@ rl.on('line', (line) => {
   const req = JSON.parse(line);
   if (req.op !== 'powerEvents') return say({ id: req.id, ok: false, error: 'Operação desconhecida' });
   say({ id: req.id, ok: true });
-  for (const kind of ['lock', 'bogus', 'unlock', 'suspend', 'resume']) say({ event: 'power', kind });
+  for (const kind of ['lock', 'bogus', 'unlock', 'suspend', 'resume', 'sessionend']) say({ event: 'power', kind });
   say({ event: 'other', kind: 'lock' });
 });
 `,
@@ -139,8 +139,8 @@ rl.on('line', (line) => {
   const seen: PowerEvent[] = [];
   const source = registerPowerEvents((e) => seen.push(e), { system: 'windows', shell: link });
   try {
-    await until(() => seen.length >= 4);
-    assert.deepEqual(seen, ['lock', 'unlock', 'suspend', 'resume']);
+    await until(() => seen.length >= 5);
+    assert.deepEqual(seen, ['lock', 'unlock', 'suspend', 'resume', 'sessionend']);
   } finally {
     source?.stop();
     shell.stop();

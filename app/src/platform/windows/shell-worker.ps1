@@ -215,7 +215,7 @@ public static class VlWindows
 $Ops['windowHide'] = { param($req) @{ count = [VlWindows]::Show([uint32]$req.pid, [string]$req.title, $false) } }
 $Ops['windowShow'] = { param($req) @{ count = [VlWindows]::Show([uint32]$req.pid, [string]$req.title, $true) } }
 
-# ---- Session and power notifications: lock, unlock, suspend and resume as 'power' events ----
+# ---- Session and power notifications: lock, unlock, suspend, resume and session end as 'power' events ----
 Add-Type -TypeDefinition @'
 using System;
 using System.Collections.Concurrent;
@@ -233,6 +233,13 @@ public static class VlPowerEvents
         started = true;
         SystemEvents.SessionSwitch += OnSessionSwitch;
         SystemEvents.PowerModeChanged += OnPowerModeChanged;
+        SystemEvents.SessionEnding += OnSessionEnding;
+    }
+
+    // Log-off or shutdown: the host runs its quit sequence while Windows waits.
+    private static void OnSessionEnding(object sender, SessionEndingEventArgs e)
+    {
+        Pending.Enqueue("sessionend");
     }
 
     private static void OnSessionSwitch(object sender, SessionSwitchEventArgs e)
