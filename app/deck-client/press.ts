@@ -2,6 +2,7 @@
 // PC after an optional confirmation sheet and PIN pad, and the tile shows the result. Toggle
 // buttons keep their on/off state in the page's memory. DOM work is the caller's (deps).
 import { BUZZ, type Pattern } from './gestures.js';
+import type { DeckButton } from './grid.js';
 import { PIN_TITLE, PIN_WRONG } from './pin-pad.js';
 
 export const PRESS_TEXT = {
@@ -17,17 +18,8 @@ export const TOGGLE_ON_COLOR = '#30D158';
 /** A second tap on the same button this soon after the first is part of a double tap. */
 export const DOUBLE_TAP_MS = 350;
 
-export interface PressButton {
-  label?: string;
-  color?: string;
-  action?: { type?: string; page?: string } | null;
-  confirm?: boolean;
-  toggle?: boolean;
-  label2?: string;
-  color2?: string;
-  protect?: boolean;
-  long?: boolean;
-}
+/** The part of a phone button that the press flow reads. */
+export type PressButton = DeckButton;
 
 export interface PressPage {
   id: string;

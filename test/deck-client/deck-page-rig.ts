@@ -4,14 +4,13 @@
 // content-policy violations and every request that leaves for another host.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type ConfigDocument, sanitizeConfig } from '../../app/shared/config/document.js';
 import { DeckServer } from '../../app/src/deck-server/deck-server.js';
 import { publicConfig } from '../../app/src/deck-server/public-config.js';
+import { freePort } from '../helpers/free-port.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -66,14 +65,6 @@ export class DeckRig {
   async stop(): Promise<void> {
     await this.server?.stop();
   }
-}
-
-export async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 /** The real host (`node dist/app/main.js`) on a user data folder holding the given document. */

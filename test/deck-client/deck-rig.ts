@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createEncryptionService } from '../../app/src/platform/encryption-select.js';
 import { Secrets } from '../../app/src/secrets/secrets.js';
+import { freePort } from '../helpers/free-port.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -74,14 +75,6 @@ export class HookServer {
   stop(): Promise<void> {
     return new Promise((r) => (this.server ? this.server.close(() => r()) : r()));
   }
-}
-
-export async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 export interface HostRun {

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { SHAPES, ICON_STYLES as STYLES } from '../../app/shared/config/settings.js';
 import {
   assertBuilt,
   DeckRig,
@@ -19,21 +20,6 @@ import {
 } from './deck-page-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'screenshots');
-const STYLES = [
-  'glossy',
-  'flat',
-  'glass',
-  'neon',
-  'outline',
-  'aurora',
-  'minimal',
-  'retro',
-  'soft',
-  'cyber',
-  'pastel',
-  'mono',
-];
-const SHAPES = ['squircle', 'circle', 'rounded', 'square'];
 
 const rig = new DeckRig();
 let browser: Browser;

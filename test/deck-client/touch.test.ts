@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { Host } from '../../app/host.js';
+import { freePort } from '../helpers/free-port.js';
 import {
   centre,
   Finger,
-  freePort,
   HookServer,
   type HostRun,
   openPhone,

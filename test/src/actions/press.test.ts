@@ -4,11 +4,12 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { WebSocketServer } from 'ws';
 import { Host } from '../../../app/host.js';
+import { freePort } from '../../helpers/free-port.js';
 import { tempDir } from './helpers.js';
 
 const hits: string[] = [];
@@ -24,14 +25,6 @@ let deckPort = 0;
 let obsPassword: string | null = null;
 
 const b64sha = (t: string) => createHash('sha256').update(t).digest('base64');
-
-async function freePort(): Promise<number> {
-  const s = createNetServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 function press(page: string, index: number, long = false): Promise<Record<string, unknown>> {
   const body = JSON.stringify({ page, index, long, pin: '' });

@@ -2,24 +2,14 @@
 // server runs on a port picked free here, so only the server this test started is stopped.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { after, test } from 'node:test';
 import { Adb } from '../../../app/src/adb/adb.js';
 import { parseDevices } from '../../../app/src/adb/devices.js';
+import { freePort } from '../../helpers/free-port.js';
 
 const REAL = '/usr/bin/adb';
 const skip = existsSync(REAL) ? false : 'Debian adb is not installed';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
