@@ -152,7 +152,7 @@ function lastAtOrBefore(points: readonly Point[], moment: number): number {
 export function valueAt(points: readonly Point[], moment: number): number | null {
   if (points.length === 0) return null;
   const i = lastAtOrBefore(points, moment);
-  return points[i < 0 ? 0 : i][1];
+  return points[Math.max(0, i)][1];
 }
 
 /** The sparkline: the count at each of the 14 days up to now, then the latest count if it differs. */

@@ -131,7 +131,10 @@ function fail(error: string): never {
 // Page readers
 
 const NUMBER_WORDS = (words: string) =>
-  new RegExp(`(\\d+(?:[.,\\s\\u00a0\\u202f]\\d+)*\\s*(?:bi|mi|mil|[kmb])?)\\s*(?:de\\s+)?(?:${words})\\b`, 'i');
+  new RegExp(
+    `(\\d+(?:[.,\\s\\u00a0\\u202f]\\d+)*\\s*(?:bi|mi|mil|[kmb])?)\\s*(?:de\\s+)?(?:${words})\\b`,
+    'i',
+  );
 
 /**
  * The count in a page's meta description (`og:description`, else `description`) before the given
@@ -153,7 +156,12 @@ async function page(ctx: ProviderContext, url: string, crawler = false): Promise
   return (await requestText(ctx.fetch, url, ctx.signal, { identity: crawler ? 'crawler' : 'browser' })).text;
 }
 
-function metaProvider(base: BaseName, path: (h: string) => string, missing: string, fallback?: string): Provider {
+function metaProvider(
+  base: BaseName,
+  path: (h: string) => string,
+  missing: string,
+  fallback?: string,
+): Provider {
   return async (account, ctx) => {
     const handle = need(normHandle(account.handle), missing);
     const html = await page(ctx, ctx.bases[base] + path(enc(handle)), true);
@@ -285,15 +293,17 @@ const telegram: Provider = async (account, ctx) => {
   const tag = /<[a-z]+\b[^>]*\bclass\s*=\s*["']tgme_page_extra["'][^>]*>/i.exec(html);
   if (!tag) fail('Canal/grupo público não encontrado');
   const after = html.slice(tag.index + tag[0].length, tag.index + tag[0].length + 300);
-  const m = /^\s*([\d\s\u00a0\u202f.,]*\d[\d\s\u00a0\u202f.,]*[kKmM]?)\s*(?:subscribers|members|inscritos|membros)/i.exec(
-    decodeSpaces(after),
-  );
+  const m =
+    /^\s*([\d\s\u00a0\u202f.,]*\d[\d\s\u00a0\u202f.,]*[kKmM]?)\s*(?:subscribers|members|inscritos|membros)/i.exec(
+      decodeSpaces(after),
+    );
   if (!m) fail('Canal/grupo público não encontrado');
   const count = parseCount(m[1]);
   if (!Number.isFinite(count)) fail('Número ilegível');
-  const title = /<[a-z]+\b[^>]*\bclass\s*=\s*["']tgme_page_title[^"']*["'][^>]*>[\s\S]*?<span\b[^>]*>([\s\S]*?)<\/span>/i.exec(
-    html,
-  );
+  const title =
+    /<[a-z]+\b[^>]*\bclass\s*=\s*["']tgme_page_title[^"']*["'][^>]*>[\s\S]*?<span\b[^>]*>([\s\S]*?)<\/span>/i.exec(
+      html,
+    );
   return { count, approx: isScaled(m[1]), name: title ? stripTags(title[1]).trim() : '' };
 };
 
@@ -417,7 +427,8 @@ const custom: Provider = async (account, ctx) => {
   } catch {
     fail('Informe a URL do endpoint');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail('A URL do endpoint precisa ser http ou https');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    fail('A URL do endpoint precisa ser http ou https');
   const data = await requestJson(ctx.userFetch, url.href, ctx.signal);
   const value = jsonPath(data, account.customPath);
   const count =

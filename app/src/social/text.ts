@@ -20,7 +20,10 @@ const COUNT_RE = new RegExp(`(\\d[\\d., ]*)\\s*(${SCALE_WORDS})?(?![a-zà-öø-�
 export function parseCount(text: unknown): number {
   if (typeof text === 'number') return Number.isFinite(text) ? Math.round(text) : Number.NaN;
   if (typeof text !== 'string') return Number.NaN;
-  const s = text.toLowerCase().replace(/[\u00a0\u202f]/g, ' ').trim();
+  const s = text
+    .toLowerCase()
+    .replace(/[\u00a0\u202f]/g, ' ')
+    .trim();
   // Try each start of a digit run: "a 5x 12 mil" skips "5x" (followed by a letter) and reads "12 mil".
   for (let from = 0; from < s.length; from++) {
     if (!/\d/.test(s[from])) continue;
@@ -101,7 +104,8 @@ const NAMED_REFS: Record<string, string> = {
 export function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
     if (ref[0] === '#') {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+      const code =
+        ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1));
       return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
     return NAMED_REFS[ref.toLowerCase()] ?? whole;

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import {
   DAY_MS,
   growth,
-  HOUR_MS,
   History,
+  HOUR_MS,
   historyDays,
   MAX_POINTS,
   type Point,
