@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sanitizeSocial } from '../app/shared/config/social.js';
-import { HOUR_MS, History } from '../app/src/social/history.js';
+import { History, HOUR_MS } from '../app/src/social/history.js';
 import { SocialService } from '../app/src/social/social-service.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vl-bench-social-'));
@@ -58,4 +58,6 @@ rmSync(dir, { recursive: true, force: true });
 console.log(`history of 30 × 3000 points: ${(size / 1024).toFixed(0)} KiB`);
 console.log(`write whole (tmp, fsync, rename): ${writeMs.toFixed(1)} ms median`);
 console.log(`read at start: ${readMs.toFixed(1)} ms median`);
-console.log(`snapshot of 30 accounts: ${snapMs.toFixed(2)} ms median, ${(snapBytes / 1024).toFixed(1)} KiB of JSON`);
+console.log(
+  `snapshot of 30 accounts: ${snapMs.toFixed(2)} ms median, ${(snapBytes / 1024).toFixed(1)} KiB of JSON`,
+);

@@ -108,6 +108,7 @@ test('live counts reach the decks, keys come from the vault, the history outlive
   } finally {
     await host.stop();
   }
+  assert.equal(host.social?.running, false, 'stopped with the host');
   const history = JSON.parse(readFileSync(join(dir, 'social-history.json'), 'utf8'));
   assert.deepEqual(Object.keys(history).sort(), ['s1', 's2', 's3']);
 

@@ -16,6 +16,9 @@ import {
 } from './providers.js';
 import { TIMEOUT_ERROR } from './request.js';
 
+// The text readers are part of the service's interface.
+export { jsonPath, metaContent, normHandle, parseCount } from './text.js';
+
 export const PROVIDER_TIMEOUT_MS = 20_000;
 export const RETRY_AFTER_FAIL_MS = 60_000;
 export const ERROR_MAX = 160;
@@ -39,7 +42,8 @@ export interface AccountState {
   tried: number;
 }
 
-export interface SnapshotAccount {
+/** A snapshot entry: the account's own fields, its state (without the retry bookkeeping) and its figures. */
+export interface SnapshotAccount extends Omit<AccountState, 'prevCount' | 'tried'> {
   id: string;
   platform: string;
   handle: string;
@@ -47,13 +51,6 @@ export interface SnapshotAccount {
   label: string;
   goal: number;
   icon: Icon | null;
-  count: number | null;
-  status: 'ok' | 'error' | 'pending';
-  error: string;
-  approx: boolean;
-  name: string;
-  extra: Extra;
-  updated: number;
   grew: number;
   delta24: number | null;
   delta7: number | null;

@@ -4,7 +4,7 @@
 // slow answer, a page whose markup changed). Records every request with its headers.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SocialBases } from '../../../app/src/social/providers.js';
+import { SOCIAL_BASES, type SocialBases } from '../../../app/src/social/providers.js';
 
 export interface Seen {
   method: string;
@@ -344,27 +344,11 @@ export class FakePlatforms {
 
   /** Every base address pointed at this server, under the platform's own prefix. */
   bases(): SocialBases {
-    return {
-      youtube: this.url('youtube'),
-      youtubeApi: this.url('youtube'),
-      github: this.url('github'),
-      reddit: this.url('reddit'),
-      bluesky: this.url('bluesky'),
-      mastodon: this.url('mastodon'),
-      telegram: this.url('telegram'),
-      discord: this.url('discord'),
-      decapi: this.url('decapi'),
-      kick: this.url('kick'),
-      instagram: this.url('instagram'),
-      threads: this.url('threads'),
-      facebook: this.url('facebook'),
-      tiktok: this.url('tiktok'),
-      x: this.url('x'),
-      pinterest: this.url('pinterest'),
-      soundcloud: this.url('soundcloud'),
-      spotifyAccounts: this.url('spotifyAccounts'),
-      spotifyApi: this.url('spotifyApi'),
-    };
+    const out = { ...SOCIAL_BASES };
+    for (const key of Object.keys(out) as Array<keyof SocialBases>) {
+      out[key] = this.url(key === 'youtubeApi' ? 'youtube' : key);
+    }
+    return out;
   }
 
   async stop(): Promise<void> {

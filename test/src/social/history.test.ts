@@ -1,7 +1,6 @@
 // The count history: point rules, pruning, the figures drawn from it, the file written whole, and a
 // damaged file kept aside instead of being replaced by an empty history.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import {
   sparkline,
   valueAt,
 } from '../../../app/src/social/history.js';
+import { killDuringWrites } from '../../helpers/kill-during-writes.js';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -177,28 +177,15 @@ test('a process killed at any moment of a history write leaves a whole, readable
   const dir = freshDir();
   const file = join(dir, 'social-history.json');
   const child = fileURLToPath(new URL('./history-loop.ts', import.meta.url));
-  let midWrite = 0;
   let most = 0;
-  for (let round = 0; round < 12; round++) {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
-      proc.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
-    });
-    await new Promise((r) => setTimeout(r, Math.random() * 150));
-    const exited = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGKILL');
-    await exited;
-    if (existsSync(`${file}.tmp`)) midWrite++;
+  const midWrite = await killDuringWrites(child, file, 12, 150, () => {
     const loaded = new History(file);
     assert.equal(loaded.loaded, 'read', 'the next start reads the history');
     const lengths = Array.from({ length: 30 }, (_, a) => loaded.of(`s${a}`).length);
     assert.ok(lengths[0] > 0);
     for (const n of lengths) assert.equal(n, lengths[0], 'one write, not a mix');
     most = Math.max(most, lengths[0]);
-  }
+  });
   assert.ok(most > 1, 'the children did write');
   assert.equal(readdirSync(dir).filter((n) => n.includes('unreadable')).length, 0);
   t.diagnostic(`killed during a write ${midWrite} of 12 times`);
