@@ -257,13 +257,17 @@ function mount(el: HTMLElement, page: PageRecord, ctx: PageContext) {
       '</div>'
     );
   };
-  const fillCard = (card: Element, e: SocialEntry, chart: boolean) => {
+  const fillCard = (card: Element, e: SocialEntry) => {
     setNum(card.querySelector('.vs-num'), e.count);
     const gains = card.querySelector('.vs-gains');
     if (gains) gains.innerHTML = gainTag(e.delta24, '24h') + gainTag(e.delta7, '7d');
-    if (chart) {
-      const box = card.querySelector('.vs-chart');
-      if (box) box.innerHTML = spark(e.spark, { w: 120, h: 34, color: colorOf(e) || '#fff' });
+    // The chart is drawn again (with its entrance) only when its values changed: the editor's
+    // preview hands the same snapshot over every second.
+    const box = card.querySelector<HTMLElement>('.vs-chart');
+    const values = e.spark.join(',');
+    if (box && box.dataset.values !== values) {
+      box.dataset.values = values;
+      box.innerHTML = spark(e.spark, { w: 120, h: 34, color: colorOf(e) || '#fff' });
     }
   };
 
@@ -380,7 +384,7 @@ function mount(el: HTMLElement, page: PageRecord, ctx: PageContext) {
     } else {
       body.innerHTML = list.map(cardHtml).join('');
       list.forEach((e, i) => {
-        fillCard(body.children[i], e, true);
+        fillCard(body.children[i], e);
       });
     }
     layoutFlags();
@@ -398,7 +402,7 @@ function mount(el: HTMLElement, page: PageRecord, ctx: PageContext) {
       list.forEach((e, i) => {
         const card = body.children[i];
         if (!card) return;
-        fillCard(card, e, true);
+        fillCard(card, e);
         const st = card.querySelector('.vs-st');
         if (st) st.innerHTML = statusTag(e);
       });

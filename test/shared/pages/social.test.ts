@@ -303,11 +303,21 @@ describe('mounted in a deck page', () => {
   test('a count change rolls the numbers in place; a new label or a longer history rebuilds', async () => {
     const snap = snapshot(4);
     await mountWith({}, snap);
-    await page.evaluate(() => document.querySelector('#vs-test .vs-card')?.setAttribute('data-mark', '1'));
+    await page.evaluate(() => {
+      document.querySelector('#vs-test .vs-card')?.setAttribute('data-mark', '1');
+      document.querySelector('#vs-test .vs-card svg')?.setAttribute('data-mark', '2');
+    });
     const first = snap.accounts as Array<Record<string, unknown>>;
     first[0] = { ...first[0], count: 1_234_999 };
     await emit({ ...snap });
-    assert.equal(await page.locator('#vs-test [data-mark]').count(), 1, 'kept');
+    assert.equal(await page.locator('#vs-test [data-mark]').count(), 2, 'card and its unchanged chart kept');
+    first[0] = { ...first[0], spark: (first[0].spark as number[]).map((v) => v + 1) };
+    await emit({ ...snap });
+    assert.equal(
+      await page.locator('#vs-test [data-mark]').count(),
+      1,
+      'new values: the chart is drawn again',
+    );
     const strips = await page
       .locator('#vs-test .vs-card')
       .first()
