@@ -41,8 +41,10 @@ function networkError(err: unknown, signal: AbortSignal): SocialError {
     return new SocialError(TIMEOUT_ERROR);
   }
   // The host's own texts (the offline switch) are already the user's; fetch's are not.
-  if (e?.name !== 'TypeError' && typeof e?.message === 'string' && e.message)
-    return new SocialError(e.message);
+  if (e?.name !== 'TypeError' && typeof e?.message === 'string' && e.message) {
+    // An address may carry a token in its query: none reaches a text the phone shows.
+    return new SocialError(e.message.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '(endereço)'));
+  }
   const code = typeof e?.cause?.code === 'string' ? ` (${e.cause.code})` : '';
   return new SocialError(`Falha de conexão${code}`);
 }

@@ -297,12 +297,12 @@ test('requests carry the identities and headers each platform is asked with', as
   assert.equal(artist.headers['user-agent'], PROGRAM_UA);
 });
 
-test('a secret that appears in a failure text is blanked before it reaches the snapshot', async () => {
+test('neither a secret nor an address in a failure text reaches the snapshot', async () => {
   const secret = 'SUPERSECRETKEY123';
   const accounts = sanitizeSocial({ accounts: [{ id: 'a', platform: 'youtube', handle: 'canal' }] }).accounts;
   const service = new SocialService({
     fetch: async (url) => {
-      throw new Error(`falhou ao abrir ${String(url)}`);
+      throw new Error(`falhou ao abrir ${String(url)} com a chave ${secret}`);
     },
     accounts: () => accounts,
     secret: () => secret,
@@ -312,7 +312,7 @@ test('a secret that appears in a failure text is blanked before it reaches the s
   const snap = await service.refreshAll(true);
   assert.equal(snap.accounts[0].status, 'error');
   assert.equal(snap.accounts[0].error.includes(secret), false);
-  assert.match(snap.accounts[0].error, /falhou ao abrir/);
+  assert.equal(snap.accounts[0].error, 'falhou ao abrir (endereço) com a chave •••');
   service.stop();
 });
 
