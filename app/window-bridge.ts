@@ -38,6 +38,9 @@ export const BRIDGE_REQUESTS = [
   'pickProgram',
   'describeProgram',
   'favicon',
+  // weather
+  'weatherSearch',
+  'weatherRefresh',
 ] as const;
 
 export type BridgeRequest = (typeof BRIDGE_REQUESTS)[number];
