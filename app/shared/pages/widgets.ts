@@ -227,26 +227,31 @@ const KINDS: Record<string, Maker> = {
       );
     },
   }),
-  weather: ({ el }) => ({
-    html: `<div class="wg-wx"></div>${lines('Clima', '—', 'sem clima')}`,
-    on: 'weather',
-    upd: (record) => {
-      const r = rec(record);
-      const now = rec(r.now);
-      const temp = num(now.temp);
-      if (r.ok !== true || temp === null) {
-        el.innerHTML = `<div class="wg-wx"></div>${lines('Clima', '—', 'sem clima')}`;
-        return;
-      }
-      el.innerHTML =
-        `<div class="wg-wx">${wxIcon(weatherKind(now.code), now.isDay !== false)}</div>` +
-        lines(
-          typeof r.place === 'string' && r.place ? r.place : 'Clima',
+  weather: ({ el }) => {
+    const draw = (icon: string, title: string, main: string, sub: string): void => {
+      el.innerHTML = `<div class="wg-wx">${icon}</div><div class="wg-col">${lines(title, main, sub)}</div>`;
+    };
+    return {
+      html: `<div class="wg-wx"></div><div class="wg-col">${lines('Clima', '—', 'sem clima')}</div>`,
+      on: 'weather',
+      upd: (record) => {
+        const r = rec(record);
+        const now = rec(r.now);
+        const temp = num(now.temp);
+        if (r.ok !== true || temp === null) {
+          draw('', 'Clima', '—', 'sem clima');
+          return;
+        }
+        const place = typeof r.place === 'string' && r.place ? r.place : 'Clima';
+        draw(
+          wxIcon(weatherKind(now.code), now.isDay !== false),
+          place,
           `${Math.round(temp)}°`,
           describe(now.code),
         );
-    },
-  }),
+      },
+    };
+  },
   cpu: (env) =>
     ringWidget(env, 'CPU', (hw) => {
       const cpu = rec(hw.cpu);

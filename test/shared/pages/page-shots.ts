@@ -134,6 +134,8 @@ export class PageShots {
         if (!own) continue;
         const style = getComputedStyle(el);
         if (style.display === 'none' || style.visibility === 'hidden') continue;
+        // The rolling counter's digit strips are clipped by their one-digit windows on purpose.
+        if (el.closest('.vl-odo-s')) continue;
         // Hidden by a wrapping strip or grid cell that shows only what fits.
         if (
           el.closest('.wx-hour') &&
