@@ -245,6 +245,18 @@ export class OutsideServices {
     return JSON.stringify({ weather: this.base, geocoding: this.base, quotes: `${this.base}/json` });
   }
 
+  /** Back to good answers with the default data, no requests recorded, nothing held. */
+  reset(): void {
+    this.requests.length = 0;
+    this.failure.forecast = 'ok';
+    this.failure.search = 'ok';
+    this.failure.quotes = 'ok';
+    this.hold = false;
+    this.release();
+    this.forecast = { time: '2026-12-23T14:45', code: 2, isDay: true, temp: 24 };
+    this.quotes = quotesBody();
+  }
+
   count(path: string): number {
     return this.requests.filter((r) => r.path === path).length;
   }

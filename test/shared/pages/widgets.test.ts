@@ -104,11 +104,10 @@ const failing = {
     updated: FAKE_NOW,
     accounts: [
       {
-        id: 'sa1',
-        platform: 'youtube',
-        label: 'Canal Oficina',
-        color: '#FF0000',
-        goal: 0,
+        ...social.accounts[0],
+        count: undefined,
+        delta24: undefined,
+        delta7: undefined,
         status: 'error',
         error: 'HTTP 403',
       },

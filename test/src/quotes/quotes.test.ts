@@ -12,11 +12,7 @@ before(async () => {
   outside.slowMs = 1500;
 });
 after(() => outside.stop());
-beforeEach(() => {
-  outside.requests.length = 0;
-  outside.failure.quotes = 'ok';
-  outside.quotes = quotesBody();
-});
+beforeEach(() => outside.reset());
 
 const service = (now = () => 5000) =>
   new QuotesService({ fetch: makeFetch(fetch, 400), base: `${outside.base}/json`, now });

@@ -22,10 +22,7 @@ before(async () => {
 });
 after(() => outside.stop());
 beforeEach(() => {
-  outside.requests.length = 0;
-  outside.failure.forecast = 'ok';
-  outside.failure.search = 'ok';
-  outside.hold = false;
+  outside.reset();
   outside.forecast = { time: '2026-12-23T14:45', code: 61, isDay: true, temp: 24 };
   settings = {
     weatherLat: -25.53472,
