@@ -151,7 +151,11 @@ export class PageShots {
         if (!inside(r, pageBox)) out.push(`${name} fora da página`);
         const block = el.closest('.wg');
         if (block && !inside(r, block.getBoundingClientRect())) out.push(`${name} fora do widget`);
-        if (el.scrollWidth > el.clientWidth + 1 && style.overflow !== 'visible') out.push(`${name} cortado`);
+        if (
+          (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) ||
+          (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1)
+        )
+          out.push(`${name} cortado`);
       }
       return out;
     });
