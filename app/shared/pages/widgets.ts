@@ -540,7 +540,7 @@ const KINDS: Record<string, Maker> = {
     }
     const draw = (): void => {
       el.innerHTML =
-        `<div class="wg-t">${txt(w.o?.label || 'Tarefas')}</div><div class="wg-todo">` +
+        `<div class="wg-t">${txt(w.o?.label || 'Tarefas')}</div><div class="wg-todo" style="--n:${items.length}">` +
         items
           .map(
             (line, i) =>
