@@ -81,7 +81,8 @@ export function chartSvg(days: readonly Day[], listW: number, listH: number): st
 }
 
 function dayEntry(d: Day, i: number, lo: number, span: number): string {
-  const pop = fin(d.pop) && d.pop > 10 ? `<span class="fc-pop">💧${Math.round(d.pop)}%</span>` : '';
+  // An empty rain slot keeps the days' temperatures in line.
+  const pop = `<span class="fc-pop">${fin(d.pop) && d.pop > 10 ? `💧${Math.round(d.pop)}%` : ''}</span>`;
   const seg = barSegment(d.min, d.max, lo, span);
   return (
     `<div class="fc-day" style="animation-delay:${(i * 0.07).toFixed(2)}s">` +

@@ -149,6 +149,8 @@ export class PageShots {
         if (r.width === 0 && r.height === 0) continue;
         const name = `${el.className || el.tagName}: ${(el.textContent ?? '').trim().slice(0, 30)}`;
         if (!inside(r, pageBox)) out.push(`${name} fora da página`);
+        const strip = el.closest('.wx-hours');
+        if (strip && !inside(r, strip.getBoundingClientRect())) out.push(`${name} fora da faixa de horas`);
         const block = el.closest('.wg');
         if (block && !inside(r, block.getBoundingClientRect())) out.push(`${name} fora do widget`);
         if (
