@@ -106,19 +106,21 @@ test('a place with accents chosen in the editor reaches the phone pages; failure
     weatherLat: place.lat,
     weatherLon: place.lon,
   });
-  await until('weather drawn', async () => (await phone.page.locator('#view .wx-place').count()) === 1);
-  assert.equal(
-    await phone.page.locator('#view .wx-place').innerText(),
-    'São José dos Pinhais, Paraná, Brasil',
+  // The page may be drawn again meanwhile (the settings change also sends the configuration).
+  const shown = (sel: string) =>
+    phone.page.evaluate((s) => document.querySelector(`#view ${s}`)?.textContent ?? '', sel);
+  await until(
+    'weather drawn',
+    async () => (await shown('.wx-place')) === 'São José dos Pinhais, Paraná, Brasil',
   );
-  assert.equal(await phone.page.locator('#view .wx-temp').innerText(), '24°C');
+  assert.equal(await shown('.wx-temp'), '24°C');
   assert.equal(outside.count('/v1/forecast'), 1);
   assert.equal(host.settings.weatherName, 'São José dos Pinhais, Paraná, Brasil');
 
   // A setting that is not the place or the units asks nothing; a unit change refreshes once.
   await bridge.invoke('saveSettings', { weatherName: place.name });
   await bridge.invoke('saveSettings', { units: 'f' });
-  await until('fahrenheit', async () => (await phone.page.locator('#view .wx-temp').innerText()) === '75°F');
+  await until('fahrenheit', async () => (await shown('.wx-temp')) === '75°F');
   assert.equal(outside.count('/v1/forecast'), 2);
 
   // A failing refresh keeps the data, marked stale, and the page shows the offline badge.
