@@ -30,12 +30,15 @@ import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { QUOTES_BASE, QuotesService } from './src/quotes/quotes.js';
 import { Secrets } from './src/secrets/secrets.js';
+import { socialBases } from './src/social/providers.js';
+import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
 import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
+export const SOCIAL_HISTORY_FILE = 'social-history.json';
 
 export interface ActionLogEntry {
   t: number;
@@ -118,6 +121,8 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The social counters (created with the services, started last at start-up). */
+  social: SocialService | null = null;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
@@ -169,7 +174,9 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
+    // Step 15: the services on their own timers (weather, social, quotes).
     this.weather?.start();
+    void this.social?.start().catch(() => {});
     this.quotes?.start();
     return started;
   }
@@ -178,6 +185,7 @@ export class Host {
     this.adb?.stop();
     this.weather?.stop();
     this.quotes?.stop();
+    this.social?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -202,7 +210,12 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices(), () => this.weather?.stop(), () => this.quotes?.stop()],
+      serviceStops: [
+        () => this.stopNotices(),
+        () => this.weather?.stop(),
+        () => this.quotes?.stop(),
+        () => this.social?.stop(),
+      ],
       services: { ...this.weatherBridge() },
       ...this.desktopChoice,
     });
@@ -260,8 +273,9 @@ export class Host {
     );
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
-    if (isWindows) this.shell = this.sharedShell();
     this.createWeatherAndQuotes();
+    this.createSocial();
+    if (isWindows) this.shell = this.sharedShell();
   }
 
   /** Weather and quotes: created after the vault, their records broadcast on every update. */
@@ -289,6 +303,30 @@ export class Host {
     const weather = this.weather;
     if (!weather) return {};
     return { weatherRefresh: () => weather.refresh(true), weatherSearch: (text) => weather.search(text) };
+  }
+
+  /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
+  private createSocial(): void {
+    const social = new SocialService({
+      fetch: this.outsideFetch,
+      // A custom account's endpoint is the user's own address, like a webhook's.
+      userFetch: this.fetch,
+      accounts: () => this.store.get().social.accounts,
+      secret: (scope, name) => this.secret(scope, name),
+      intervalMin: () => this.settings.socialIntervalMin,
+      historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
+      bases: socialBases(this.endpoints),
+    });
+    // Every snapshot reaches the decks, open or not yet open (`social` is always sent).
+    social.on('update', (snapshot) => {
+      try {
+        this.deck?.broadcast('social', snapshot);
+      } catch {
+        // a deck server that is not up yet gets the snapshot through /api/data
+      }
+    });
+    this.live.social = () => social.snapshot();
+    this.social = social;
   }
 
   /** The shared shell worker, created on first use. */

@@ -41,6 +41,10 @@ export const BRIDGE_REQUESTS = [
   // weather
   'weatherSearch',
   'weatherRefresh',
+  // social accounts
+  'socialStatus',
+  'socialSave',
+  'socialRefresh',
 ] as const;
 
 export type BridgeRequest = (typeof BRIDGE_REQUESTS)[number];
