@@ -282,14 +282,19 @@ export function sky(
       glow.addColorStop(1, 'rgba(200,215,255,0)');
       ctx.fillStyle = glow;
       ctx.fillRect(0, 0, W, H);
+      // The crescent: the disc less a smaller one shifted up and right. It is cut out rather
+      // than covered in the sky's top colour, which would show as a dark disc over the glow.
+      ctx.save();
+      ctx.beginPath();
+      ctx.arc(mx, my, 0.06 * m, 0, Math.PI * 2);
+      ctx.clip();
       ctx.fillStyle = '#eef3ff';
       ctx.beginPath();
       ctx.arc(mx, my, 0.06 * m, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.fillStyle = pal[0];
-      ctx.beginPath();
+      ctx.moveTo(mx + 0.025 * m + 0.055 * m, my - 0.012 * m);
       ctx.arc(mx + 0.025 * m, my - 0.012 * m, 0.055 * m, 0, Math.PI * 2);
-      ctx.fill();
+      ctx.fill('evenodd');
+      ctx.restore();
       if (!shooting && random() < 0.004) shooting = { x: rnd(0.1, 0.7) * W, y: rnd(0, 0.3) * H, life: 1 };
       if (shooting) {
         ctx.strokeStyle = '#fff';
