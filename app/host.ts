@@ -48,7 +48,7 @@ export interface ConfigStore {
   load(): ConfigDocument;
   get(): ConfigDocument;
   setSettings(change: Partial<Settings>): ConfigDocument;
-  saveNow(): void;
+  saveNow(): unknown;
 }
 
 /** What the press handler needs of the vault's PIN. */
@@ -169,7 +169,7 @@ export class Host {
     this.syncTimer = null;
     await this.orch?.shutdown();
     this.actions.stop?.();
-    this.store?.saveNow();
+    await this.store?.saveNow();
     await this.deck?.stop();
     this.shellWorker?.stop();
   }
