@@ -27,6 +27,7 @@ import {
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
+import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { Store } from './src/store/store.js';
 
@@ -87,6 +88,19 @@ const NO_ACTIONS: ActionRunner = {
   run: async () => ({ ok: false, error: 'Ações ainda não disponíveis' }),
 };
 
+/** The press answer for a wrong PIN, or a PIN check refused after too many wrong ones. */
+function pinRefusal(wrong: boolean, waitSec: number): Result {
+  if (waitSec <= 0) return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
+  const wait = `Muitas tentativas. Aguarde ${waitText(waitSec)} e tente de novo.`;
+  return {
+    ok: false,
+    needPin: true,
+    ...(wrong ? { wrong: true } : {}),
+    wait: waitSec,
+    error: wrong ? `PIN incorreto. ${wait}` : wait,
+  };
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -111,6 +125,8 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The PIN's guessing limit per source, kept in the user data folder. */
+  pinGuard!: PinGuard;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
@@ -170,6 +186,7 @@ export class Host {
     await this.orch?.shutdown();
     this.actions.stop?.();
     await this.store?.saveNow();
+    await this.pinGuard?.flush();
     await this.deck?.stop();
     this.shellWorker?.stop();
   }
@@ -241,6 +258,7 @@ export class Host {
         keyring: this.env.DEDARO_ROZI_KEYRING !== 'none',
       }),
     );
+    this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
     if (isWindows) this.shell = this.sharedShell();
@@ -394,9 +412,11 @@ export class Host {
     if (button.protect) {
       if (!this.secrets.hasPin()) return { ok: false, error: 'Defina o PIN em Ajustes › Segurança' };
       if (options.pin === '') return { ok: false, needPin: true, error: 'PIN necessário' };
-      if (!(await this.secrets.checkPin(options.pin))) {
-        return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
-      }
+      const pin = options.pin;
+      const verdict = await this.pinGuard.check(options.source ?? 'loopback', () =>
+        this.secrets.checkPin(pin),
+      );
+      if (!verdict.ok) return pinRefusal(verdict.wrong, verdict.waitSec);
     }
     const action: Action = options.long && button.action2.type !== 'none' ? button.action2 : button.action;
     let result: Result;

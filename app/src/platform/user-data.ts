@@ -9,6 +9,8 @@ export interface UserDataPaths {
   config: string;
   secrets: string;
   socialHistory: string;
+  /** The PIN's guessing counts (kept across restarts). */
+  pinGuard: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -34,6 +36,7 @@ export function userDataPaths(dir: string): UserDataPaths {
     config: join(dir, 'dedaro-rozi.json'),
     secrets: join(dir, 'secrets.json'),
     socialHistory: join(dir, 'social-history.json'),
+    pinGuard: join(dir, 'pin-guard.json'),
   };
 }
 
