@@ -30,6 +30,9 @@ export interface BridgeVault {
   set(account: string, name: string, value: string): MaybeAsync<boolean>;
   hasPin(): boolean;
   setPin(pin: string): MaybeAsync<boolean>;
+  /** `set` and `setPin` with the reason of a failure (a full disk, an unreadable vault file). */
+  write?(account: string, name: string, value: string): MaybeAsync<{ ok: boolean; error?: string }>;
+  writePin?(pin: string): MaybeAsync<{ ok: boolean; error?: string }>;
 }
 
 export interface BridgeAdb {
@@ -303,6 +306,11 @@ export function hostState(ctx: BridgeContext): Record<string, unknown> {
 
 const PIN_RULE = /^[0-9]{4,8}$/;
 
+/** A vault write's answer as the window's result record. */
+function written(r: { ok: boolean; error?: string }): Result {
+  return r.ok ? { ok: true } : { ok: false, error: r.error || VAULT_DOWN };
+}
+
 function need<T>(v: T | null, what: string): T {
   if (!v) throw new Error(`${what} ainda não está disponível`);
   return v;
@@ -317,8 +325,9 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
   const storeSecret = async (account: string, name: string, value: unknown, max: number): Promise<Result> => {
     const vault = ctx.vault;
     const v = text(value).slice(0, max);
-    if (!vault || !(await vault.set(account, name, v))) return { ok: false, error: VAULT_DOWN };
-    return { ok: true };
+    if (!vault) return { ok: false, error: VAULT_DOWN };
+    if (vault.write) return written(await vault.write(account, name, v));
+    return (await vault.set(account, name, v)) ? { ok: true } : { ok: false, error: VAULT_DOWN };
   };
 
   return {
@@ -428,8 +437,9 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     setPin: async (pin) => {
       const p = text(pin);
       if (p !== '' && !PIN_RULE.test(p)) return { ok: false, error: 'Use de 4 a 8 números' };
-      if (!ctx.vault || !(await ctx.vault.setPin(p))) return { ok: false, error: VAULT_DOWN };
-      return { ok: true };
+      if (!ctx.vault) return { ok: false, error: VAULT_DOWN };
+      if (ctx.vault.writePin) return written(await ctx.vault.writePin(p));
+      return (await ctx.vault.setPin(p)) ? { ok: true } : { ok: false, error: VAULT_DOWN };
     },
     obsStatus: () => ({ has: ctx.vault?.has('obs', 'password') ?? false }),
     obsPassword: (pw) => storeSecret('obs', 'password', pw, 200),

@@ -52,6 +52,15 @@ class MemoryVault implements BridgeVault {
   setPin(pin: string) {
     return this.set('app', 'pin', pin === '' ? '' : `salt:${pin}`);
   }
+  /** A disk that refuses every write. */
+  full = false;
+  write(a: string, n: string, v: string) {
+    if (this.full) return { ok: false, error: 'Não consegui gravar o cofre de segredos: o disco está cheio' };
+    return this.set(a, n, v) ? { ok: true } : { ok: false, error: 'O cofre do Windows não está disponível' };
+  }
+  writePin(pin: string) {
+    return this.write('app', 'pin', pin === '' ? '' : `salt:${pin}`);
+  }
 }
 
 const calls: string[] = [];
@@ -339,6 +348,18 @@ test('test action, PIN and OBS', async () => {
     error: 'O cofre do Windows não está disponível',
   });
   vault.up = true;
+  // A write that fails on disk is reported with its reason, never as success.
+  vault.full = true;
+  for (const [req, arg] of [
+    ['setPin', '5555'],
+    ['obsPassword', 'z'],
+  ]) {
+    assert.deepEqual(await inv(req, arg), {
+      ok: false,
+      error: 'Não consegui gravar o cofre de segredos: o disco está cheio',
+    });
+  }
+  vault.full = false;
   const obs = (await inv('obsTest')) as Result;
   assert.equal(obs.ok, false);
   assert.equal(obs.error, 'Não consegui falar com o OBS (ele está aberto e o WebSocket ligado?)');
