@@ -90,6 +90,10 @@ export interface BridgeContext {
   syncServices(): void;
   pushConfig(): void;
   rebuildTray(): void;
+  /** The host's last message for the user that no request answered (empty when none). */
+  notice?(): string;
+  /** Tells the user something that no request answers (shown by the window). */
+  notify?(text: string): void;
   /** The services that are not built yet are simply absent. */
   services: {
     hwActive?(): boolean;
@@ -301,6 +305,7 @@ export function hostState(ctx: BridgeContext): Record<string, unknown> {
     hwActive: ctx.services.hwActive?.() ?? false,
     power: ctx.orch?.powerState() ?? { off: settings.deckOff, closing: false, left: 0 },
     speaker,
+    notice: ctx.notice?.() ?? '',
   };
 }
 
@@ -370,11 +375,20 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       if (after.lanEnabled !== before.lanEnabled) {
         try {
           await ctx.deck.applyLan();
-          const s = phoneSerial();
-          if (s && ctx.adb) await ctx.adb.ensureReverse(s, ctx.deck.port());
-        } catch {
-          // the deck keeps its previous listening
+        } catch (err) {
+          // The deck keeps serving where it did; the switch goes back to match it.
+          ctx.store.setSettings({ lanEnabled: before.lanEnabled });
+          const why = err instanceof Error ? err.message : String(err);
+          quiet(() =>
+            ctx.notify?.(
+              (after.lanEnabled
+                ? 'Não consegui ligar o acesso pela rede: '
+                : 'Não consegui desligar o acesso pela rede: ') + why,
+            ),
+          );
         }
+        const s = phoneSerial();
+        if (s && ctx.adb) await ctx.adb.ensureReverse(s, ctx.deck.port()).catch(() => false);
       }
       if (
         after.weatherLat !== before.weatherLat ||

@@ -142,6 +142,8 @@ export class Host {
   /** The bridge, the tray and the main window (start-up step 11). */
   desktop: Desktop | null = null;
   private readonly desktopChoice: Partial<DesktopOptions> | false;
+  /** The last message for the user that no request answered (shown by the window). */
+  notice = '';
 
   private readonly errorBox: ErrorBox;
   private readonly env: Record<string, string | undefined>;
@@ -234,9 +236,28 @@ export class Host {
     return this.stop().finally(() => exit(0));
   }
 
+  /** Tells the user something no request answers: printed, and shown by the window. */
+  notify(text: string): void {
+    this.notice = text;
+    console.error(`Dedaro Rozi: ${text}`);
+  }
+
   private loadStore(): void {
     this.store = new Store(this.paths.config);
+    let failed = '';
+    const onFailed = (reason: string): void => {
+      failed = reason;
+    };
+    this.store.on('saveFailed', onFailed);
     this.store.load();
+    this.store.off('saveFailed', onFailed);
+    // A data folder that cannot be written: the host runs on from memory, and says so once.
+    if (failed) {
+      this.notify(
+        `Não consigo gravar na pasta de dados (${this.paths.dir}): ${failed}. ` +
+          'O Dedaro Rozi funciona, mas as alterações não serão guardadas.',
+      );
+    }
   }
 
   private createServices(): void {

@@ -1,6 +1,6 @@
 // The per-user data folder (configuration, vault, tools) and its `tools` subfolder.
-import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
 export interface UserDataPaths {
@@ -40,9 +40,21 @@ export function userDataPaths(dir: string): UserDataPaths {
   };
 }
 
-/** Resolves the folder and creates it with its `tools` subfolder. */
+/**
+ * Resolves the folder and creates it with its `tools` subfolder. Never fails: a folder that cannot
+ * be written (read-only, no permission) is used as it is, and the tools (the scripts the host
+ * writes before starting them) go to a private temporary folder instead.
+ */
 export function prepareUserData(env: Env = process.env): UserDataPaths {
   const paths = userDataPaths(userDataDir(env));
-  mkdirSync(paths.tools, { recursive: true });
+  try {
+    mkdirSync(paths.tools, { recursive: true });
+  } catch {
+    try {
+      paths.tools = mkdtempSync(join(env.XDG_RUNTIME_DIR || tmpdir(), 'dedaro-rozi-tools-'));
+    } catch {
+      // no writable place at all: the workers that need a script fail with their own message
+    }
+  }
   return paths;
 }

@@ -3,6 +3,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { fileErrorText } from './file-errors.js';
 
 /** Writes a file whole or not at all: temporary file, flushed to disk, then renamed over the target. */
 export function writeFileAtomic(path: string, content: string | Buffer): void {
@@ -118,7 +119,7 @@ export class AtomicWriter {
         await writeFileAtomicAsync(this.path, this.snapshot());
       } catch (err) {
         ok = false;
-        error = err instanceof Error ? err.message : String(err);
+        error = fileErrorText(err);
       }
       this.lastError = error;
       try {

@@ -12,6 +12,7 @@ import { type Settings, sanitizeSettings } from '../../shared/config/settings.js
 import { sanitizeSocial } from '../../shared/config/social.js';
 import { AtomicWriter, writeFileAtomic } from './atomic-file.js';
 import { DocumentText } from './document-text.js';
+import { fileErrorText } from './file-errors.js';
 
 export const SAVE_DELAY_MS = 250;
 export const EXPORT_FILE_NAME = 'veruvi-voda-deravo.json';
@@ -21,7 +22,7 @@ export interface StoreEvents {
   change: [doc: ConfigDocument];
   /** A save reached the disk. */
   saved: [];
-  /** A save failed; the document lives on in memory and the next save tries again. */
+  /** A save failed (the reason in Portuguese); the document lives on in memory and the next save tries again. */
   saveFailed: [error: string];
 }
 
@@ -123,7 +124,7 @@ export class Store extends EventEmitter<StoreEvents> {
       writeFileAtomic(this.file, Buffer.concat(this.text.parts(this.doc)));
       this.emit('saved');
     } catch (err) {
-      this.emit('saveFailed', message(err));
+      this.emit('saveFailed', fileErrorText(err));
     }
     return this.doc;
   }
