@@ -346,6 +346,8 @@ export class Host {
           },
     );
     this.adb.setPort(this.deck.port);
+    // The forward follows the deck server's port whenever a restart moves it (a LAN switch).
+    this.deck.on('port', (port) => this.followPort(port));
     const deck = this.deck;
     this.orch = new Orchestrator(
       this.adb,
@@ -366,6 +368,14 @@ export class Host {
       },
     );
     this.orch.attach();
+  }
+
+  private followPort(port: number): void {
+    const adb = this.adb;
+    if (!adb) return;
+    adb.setPort(port);
+    const snap = adb.snapshot();
+    if (snap.status === 'connected') void adb.ensureReverse(snap.serial, port).catch(() => false);
   }
 
   /** Start-up step 12: lock and suspend power the deck off; unlock and resume power it back on. */
