@@ -200,6 +200,27 @@ export function lanEntries(
   return found.map((f) => ({ name: f.name, url: `http://${f.address}:${port}/?k=${key}` }));
 }
 
+const FAVICON_MAX = 204800;
+
+/** A reply's body, or null once it grows past `max` bytes (the rest is never read). */
+async function readLimited(res: Response, max: number): Promise<Buffer | null> {
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
 /** The favicon of a site as a PNG data address, or null. */
 export async function fetchFavicon(
   text: unknown,
@@ -217,9 +238,12 @@ export async function fetchFavicon(
   if (!host) return null;
   try {
     const res = await fetcher(`${base}/s2/favicons?domain=${encodeURIComponent(host)}&sz=128`);
-    if (!res.ok) return null;
-    const body = Buffer.from(await res.arrayBuffer());
-    if (body.length < 100 || body.length > 204800) return null;
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      return null;
+    }
+    const body = await readLimited(res, FAVICON_MAX);
+    if (!body || body.length < 100) return null;
     return `data:image/png;base64,${body.toString('base64')}`;
   } catch {
     return null;

@@ -218,12 +218,18 @@ export class DesktopBridge {
       send(res, 404, { error: 'Canal inválido: ' + name });
       return;
     }
-    let payload: unknown = null;
+    let text: string;
     try {
-      const text = await readBody(req, this.bodyLimit);
-      payload = text ? ((JSON.parse(text) as { payload?: unknown }).payload ?? null) : null;
+      text = await readBody(req, this.bodyLimit);
     } catch (err) {
       send(res, 400, { error: errorText(err) });
+      return;
+    }
+    let payload: unknown = null;
+    try {
+      payload = text ? ((JSON.parse(text) as { payload?: unknown } | null)?.payload ?? null) : null;
+    } catch {
+      send(res, 400, { error: 'Pedido inválido: o corpo não é JSON' });
       return;
     }
     try {

@@ -66,6 +66,7 @@ class MemoryVault implements BridgeVault {
 const calls: string[] = [];
 const opened: string[] = [];
 const faviconAsked: string[] = [];
+let endlessSent = 0;
 let dir: string;
 let store: Store;
 let desktop: Desktop;
@@ -86,6 +87,22 @@ before(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     faviconAsked.push(`${url.pathname}?${url.searchParams.toString()}`);
     res.writeHead(200, { 'content-type': 'image/png' });
+    if (url.searchParams.get('domain') === 'endless.test') {
+      // A reply that never ends (bounded at 64 MB): the reader must stop past its limit.
+      const chunk = Buffer.alloc(65536, 2);
+      const pump = (): void => {
+        while (!res.destroyed && endlessSent < 64 * 1024 * 1024) {
+          endlessSent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
     res.end(Buffer.alloc(url.searchParams.get('domain') === 'tiny.test' ? 99 : 150, 1));
   });
   const faviconPort = await listen(favicons);
@@ -394,6 +411,8 @@ test('pick and describe a program, and a favicon', async () => {
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=example.test&sz=128');
   assert.equal(await inv('favicon', 'https://tiny.test/page'), null);
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=tiny.test&sz=128');
+  assert.equal(await inv('favicon', 'endless.test'), null);
+  assert.ok(endlessSent < 16 * 1024 * 1024, `the reader stopped early (${endlessSent} bytes sent)`);
 });
 
 test('window requests, outside addresses and the one-time channel opening', async () => {
