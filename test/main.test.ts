@@ -6,52 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { exited, printedPort, startHost } from './helpers/host-child.js';
 import { readOnlyFolder } from './helpers/read-only-folder.js';
 import { ask, closeNet, freeRun, holdPort } from './src/deck-server/helpers.js';
-
-const BUILT = 'dist/app/main.js';
-
-function startHost(dataDir: string): { child: ChildProcess; out: { stdout: string; stderr: string } } {
-  const args = existsSync(BUILT) ? [BUILT] : ['--import', 'tsx', 'app/main.ts'];
-  const env: NodeJS.ProcessEnv = { ...process.env, DEDARO_ROZI_DATA: dataDir, DEDARO_ROZI_OFFLINE: '1' };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out = { stdout: '', stderr: '' };
-  child.stdout?.on('data', (c: Buffer) => {
-    out.stdout += c.toString();
-  });
-  child.stderr?.on('data', (c: Buffer) => {
-    out.stderr += c.toString();
-  });
-  return { child, out };
-}
-
-function printedPort(out: { stdout: string }, child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out.stdout}`)), 30000);
-    const check = () => {
-      const m = /http:\/\/localhost:(\d+)\//.exec(out.stdout);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`host exited with ${code}`));
-    });
-    check();
-  });
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode);
-    else child.once('exit', (code) => resolve(code));
-  });
-}
 
 test('the host starts on the configured port, serves the deck and stops cleanly on SIGTERM', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'dedaro-main-'));
