@@ -1,7 +1,7 @@
 // The host as a real child process: start-up, its printed address, a corrupt configuration file,
 // a start with no free port, and a clean stop on SIGTERM.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
