@@ -145,6 +145,8 @@ export class DesktopBridge {
       });
     });
     server.keepAliveTimeout = 5000;
+    // A failed accept (no free file descriptor) never ends the host.
+    server.on('error', () => {});
     this.server = server;
     return new Promise((resolve, reject) => {
       server.once('error', reject);
