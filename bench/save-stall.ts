@@ -4,39 +4,15 @@
 // deck changes the speaker volume every 300 ms (each change saves the whole document, 250 ms
 // later), with a configuration of about 40 MB of image icons. Bar: 99th percentile during saves
 // under 20 ms.
-import { Agent, type IncomingMessage, request } from 'node:http';
-import { percentile, sleep, startChild } from './support/child.js';
+import { Agent } from 'node:http';
+import { percentile, post as postWith, sleep, startChild } from './support/child.js';
 
 const MB = Number(process.env.MB ?? 40);
 const SECONDS = Number(process.env.SECONDS ?? 8);
 const RATE = 200;
 
-function post(agent: Agent, port: number, path: string, token: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = process.hrtime.bigint();
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: {
-          Host: `127.0.0.1:${port}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          'x-deck-token': token,
-        },
-      },
-      (res: IncomingMessage) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(Number(process.hrtime.bigint() - t0) / 1e6));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (agent: Agent, port: number, path: string, token: string, body: string) =>
+  postWith(agent, port, path, { 'x-deck-token': token }, body);
 
 process.env.BENCH_ICONS_MB = String(MB);
 const host = await startChild('./host-child.ts');
