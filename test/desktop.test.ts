@@ -75,6 +75,7 @@ let vault: MemoryVault;
 let deckOff = false;
 let closing = false;
 let obsClosedPort = 0;
+let lanFails = false;
 
 before(async () => {
   assert.ok(existsSync(join(appDir, 'renderer/index.html')), 'run `npm run build` first');
@@ -126,8 +127,16 @@ before(async () => {
       port: 8765,
       clientCount: 1,
       pcmCount: 0,
-      applyLan: ok('applyLan'),
+      applyLan: async () => {
+        calls.push('applyLan');
+        if (lanFails) throw new Error('nenhuma porta livre perto de 8765');
+        return { ok: true };
+      },
       stop: ok('deckStop'),
+    },
+    notice: '',
+    notify(text: string) {
+      (this as { notice: string }).notice = text;
     },
     actionLog: [{ t: 1, page: 'Início', label: 'X', long: false, ok: true, error: '' }],
     actions: {
@@ -289,6 +298,15 @@ test('configuration, pages and settings', async () => {
   calls.length = 0;
   await inv('saveSettings', { lanEnabled: true, adbStayAwake: true });
   assert.deepEqual(calls, ['stayAwake:SER1:true', 'applyLan', 'reverse:SER1:8765', 'sync', 'config']);
+  // A LAN switch the deck server cannot follow goes back, and the window is told why.
+  lanFails = true;
+  await inv('saveSettings', { lanEnabled: false });
+  lanFails = false;
+  assert.equal(store.get().settings.lanEnabled, true);
+  assert.equal(
+    ((await inv('getState')) as { notice: string }).notice,
+    'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
+  );
   const junk = (await inv('saveSettings', 'not a record')) as { settings: { accent: string } };
   assert.equal(junk.settings.accent, '#112233');
 
