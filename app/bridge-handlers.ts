@@ -5,6 +5,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { basename, extname } from 'node:path';
 import type { BridgeHandlers } from './desktop-bridge.js';
 import type { ConfigDocument } from './shared/config/document.js';
+import { readLimited } from './src/http/read-limited.js';
 import type { Dialogs } from './src/platform/dialogs.js';
 
 export interface Result {
@@ -217,25 +218,6 @@ export function lanEntries(
 }
 
 const FAVICON_MAX = 204800;
-
-/** A reply's body, or null once it grows past `max` bytes (the rest is never read). */
-async function readLimited(res: Response, max: number): Promise<Buffer | null> {
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
 
 /** The favicon of a site as a PNG data address, or null. */
 export async function fetchFavicon(
