@@ -5,7 +5,7 @@
 // failures a real network gives; every request is recorded.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-export type Failure = 'ok' | 'slow' | '429' | '500' | 'notjson' | 'truncated' | 'missing';
+export type Failure = 'ok' | 'slow' | '429' | '500' | 'notjson' | 'truncated' | 'missing' | 'huge';
 
 export interface ForecastShape {
   /** Local time of the current reading, "YYYY-MM-DDTHH:MM". */
@@ -329,6 +329,10 @@ export class OutsideServices {
         setTimeout(() => res.destroy(), 20);
         return;
       }
+      case 'huge':
+        // A portal or a fault answering megabytes where a few kilobytes belong.
+        res.writeHead(200, json).end(`{"pad":"${'x'.repeat(2 * 1024 * 1024)}"}`);
+        return;
       case 'missing': {
         const b = { ...(body as Record<string, unknown>) };
         if (route === 'forecast') delete b.current;

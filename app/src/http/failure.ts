@@ -1,5 +1,6 @@
 // Turns what a failed outside request throws into a short Portuguese reason for the user, and
-// reads a JSON answer so that a cut or garbled body fails with such a reason too.
+// reads a JSON answer so that a cut, garbled or huge body fails with such a reason too.
+import { readLimited } from './read-limited.js';
 
 /** An outside request's failure as the text the services put in their records. */
 export function failureText(err: unknown): string {
@@ -14,10 +15,14 @@ export function failureText(err: unknown): string {
   return String(err);
 }
 
-/** The answer's body as JSON; a body that is not JSON fails with a SyntaxError. */
-export async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
-  return JSON.parse(text) as unknown;
+/** Largest answer the weather and quotes services read (theirs are a few tens of kilobytes). */
+export const JSON_MAX = 1024 * 1024;
+
+/** The answer's body as JSON; a body that is not JSON fails with a SyntaxError, a huge one at once. */
+export async function readJson(res: Response, max: number = JSON_MAX): Promise<unknown> {
+  const body = await readLimited(res, max);
+  if (body === null) throw new Error('resposta grande demais');
+  return JSON.parse(body.toString('utf8')) as unknown;
 }
 
 export function asRecord(v: unknown): Record<string, unknown> {

@@ -62,6 +62,7 @@ test('failures: no items and the reason first; later the old prices stay with th
     ['500', /^HTTP 500$/],
     ['notjson', /^resposta inválida$/],
     ['truncated', /^resposta (incompleta|inválida)$/],
+    ['huge', /^resposta grande demais$/],
     ['missing', /^resposta vazia$/],
   ];
   for (const [failure, message] of cases) {

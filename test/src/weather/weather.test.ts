@@ -159,6 +159,7 @@ test('every network failure gives the error record first, then stale data after 
     ['500', /^Sem dados de clima: HTTP 500$/],
     ['notjson', /^Sem dados de clima: resposta inválida$/],
     ['truncated', /^Sem dados de clima: resposta (incompleta|inválida)$/],
+    ['huge', /^Sem dados de clima: resposta grande demais$/],
     ['missing', /^Sem dados de clima: resposta incompleta$/],
   ];
   for (const [failure, message] of cases) {
