@@ -118,6 +118,7 @@ export interface BridgeContext {
     captureStatus?(): { ok: boolean; running: boolean; error: string };
     muteState?(): { muted: boolean; error: string };
     weatherRefresh?(): unknown;
+    weatherSearch?(text: string): Promise<unknown>;
     discordDeactivate?(): unknown;
   };
   obsRequest(
@@ -510,6 +511,20 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     describeProgram: (path) => describeProgram(ctx, path),
     favicon: (site) => fetchFavicon(site, (u) => ctx.fetch(u), ctx.faviconBase),
 
+    weatherSearch: async (place) => {
+      const search = ctx.services.weatherSearch;
+      if (!search) return { ok: false, error: 'O clima ainda não está disponível' };
+      try {
+        return { ok: true, results: await search(text(place)) };
+      } catch (err) {
+        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    weatherRefresh: async () => {
+      const refresh = ctx.services.weatherRefresh;
+      if (!refresh) return { ok: false, error: 'O clima ainda não está disponível' };
+      return refresh();
+    },
     socialStatus: () => ({
       secretsAvailable: ctx.vault?.available() ?? false,
       accounts: doc().social.accounts.map((a) => ({

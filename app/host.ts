@@ -11,7 +11,7 @@ import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { Adb } from './src/adb/adb.js';
 import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
-import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
+import { type LiveData, type LiveSources, liveData, relayRecord } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
@@ -28,11 +28,13 @@ import {
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
+import { QUOTES_BASE, QuotesService } from './src/quotes/quotes.js';
 import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
+import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
@@ -140,6 +142,8 @@ export class Host {
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
+  weather: WeatherService | null = null;
+  quotes: QuotesService | null = null;
   deck!: DeckServer;
   adb: Adb | null = null;
   orch: Orchestrator | null = null;
@@ -188,13 +192,17 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
-    // Step 15: the services on their own timers.
+    // Step 15: the services on their own timers (weather, social, quotes).
+    this.weather?.start();
     void this.social?.start().catch(() => {});
+    this.quotes?.start();
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
+    this.weather?.stop();
+    this.quotes?.stop();
     this.social?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
@@ -221,7 +229,13 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices(), () => this.social?.stop()],
+      serviceStops: [
+        () => this.stopNotices(),
+        () => this.weather?.stop(),
+        () => this.quotes?.stop(),
+        () => this.social?.stop(),
+      ],
+      services: { ...this.weatherBridge() },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -298,8 +312,36 @@ export class Host {
     this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createWeatherAndQuotes();
     this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
+  }
+
+  /** Weather and quotes: created after the vault, their records broadcast on every update. */
+  private createWeatherAndQuotes(): void {
+    const weather = new WeatherService({
+      fetch: this.outsideFetch,
+      settings: () => this.settings,
+      forecastBase: this.endpoints.base('weather', FORECAST_BASE),
+      geocodingBase: this.endpoints.base('geocoding', GEOCODING_BASE),
+    });
+    const quotes = new QuotesService({
+      fetch: this.outsideFetch,
+      base: this.endpoints.base('quotes', QUOTES_BASE),
+    });
+    weather.on('update', (record) => this.deck && relayRecord(this.deck, 'weather', record));
+    quotes.on('update', (record) => this.deck && relayRecord(this.deck, 'quotes', record));
+    this.live.weather = () => weather.get();
+    this.live.quotes = () => quotes.get();
+    this.weather = weather;
+    this.quotes = quotes;
+  }
+
+  /** The editor's weather requests: place search and the forced refresh. */
+  private weatherBridge(): { weatherRefresh?(): unknown; weatherSearch?(text: string): Promise<unknown> } {
+    const weather = this.weather;
+    if (!weather) return {};
+    return { weatherRefresh: () => weather.refresh(true), weatherSearch: (text) => weather.search(text) };
   }
 
   /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
