@@ -81,6 +81,11 @@ export class PcMute extends EventEmitter<PcMuteEvents> {
     this.timeoutMs = opts.timeoutMs ?? MUTE_TIMEOUT_MS;
   }
 
+  /** What the window's speaker record shows: whether the host holds the mute, and the last error. */
+  state(): { muted: boolean; error: string } {
+    return { muted: this.owned, error: this.error };
+  }
+
   /** The host's wish (true: the PC should be mute now), queued behind earlier decisions. */
   apply(want: boolean): Promise<void> {
     const turn = this.chain.then(() => this.decide(want)).catch(() => {});
