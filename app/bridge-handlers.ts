@@ -44,6 +44,15 @@ export interface BridgeSocial {
   refreshAll(force: boolean): Promise<unknown>;
 }
 
+/** What the Discord rows need of the Discord link (the host's `discordRows`). */
+export interface BridgeDiscord {
+  info(): unknown;
+  /** Keeps the link up for a while, connects anew and waits for the attempt; answers `info`. */
+  connect(): Promise<unknown>;
+  /** Empties the stored authorisation and secret; answers `info`. */
+  forget(): Promise<unknown>;
+}
+
 /** The secrets an account may have in the vault, under its id. */
 export const SOCIAL_SECRETS = ['apiKey', 'clientId', 'clientSecret'] as const;
 export const SOCIAL_SECRET_MAX = 300;
@@ -90,6 +99,7 @@ export interface BridgeContext {
   store: BridgeStore;
   vault: BridgeVault | null;
   social?: BridgeSocial | null;
+  discord?: BridgeDiscord | null;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -489,6 +499,9 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
     }),
     socialSave: (payload) => saveSocial(ctx, payload),
+    discordSecret: (secret) => storeSecret('discord', 'secret', secret, 200),
+    discordConnect: () => need(ctx.discord ?? null, 'O Discord').connect(),
+    discordForget: () => need(ctx.discord ?? null, 'O Discord').forget(),
     socialRefresh: async () => {
       const social = need(ctx.social ?? null, 'O contador de redes sociais');
       return social.refreshAll(true);

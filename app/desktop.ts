@@ -7,6 +7,7 @@ import {
   asVault,
   type BridgeAdb,
   type BridgeContext,
+  type BridgeDiscord,
   type BridgeOrchestrator,
   type BridgeSocial,
   type BridgeVault,
@@ -44,6 +45,8 @@ export interface DesktopHost {
   readonly vault?: BridgeVault | null;
   /** The social counters, once the host has them. */
   readonly social?: BridgeSocial | null;
+  /** The Discord rows, once the host has the link. */
+  readonly discordRows?: BridgeDiscord | null;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -296,6 +299,7 @@ export class Desktop {
       store: h.store,
       vault: h.vault ?? asVault(h.secrets),
       social: h.social ?? null,
+      discord: h.discordRows ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {

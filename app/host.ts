@@ -11,8 +11,10 @@ import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { Adb } from './src/adb/adb.js';
 import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
-import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
+import { type LiveData, type LiveSources, liveData, relayRecord } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { Discord } from './src/discord/discord.js';
+import { DISCORD_API } from './src/discord/token.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
@@ -37,6 +39,8 @@ export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
 export const SOCIAL_HISTORY_FILE = 'social-history.json';
+/** How long the editor's Discord connect keeps the link up without a deck. */
+export const DISCORD_TOUCH_MS = 130_000;
 
 export interface ActionLogEntry {
   t: number;
@@ -71,8 +75,11 @@ export interface MediaCommands {
   command(name: 'playpause' | 'next' | 'prev'): Promise<Result> | Result;
 }
 
-export interface DiscordToggle {
-  toggle(what: 'mute' | 'deaf'): Promise<Result> | Result;
+/** The editor's Discord rows: the link's information, connecting now, forgetting. */
+export interface DiscordRows {
+  info(): unknown;
+  connect(): Promise<unknown>;
+  forget(): Promise<unknown>;
 }
 
 export interface HostOptions {
@@ -122,7 +129,8 @@ export class Host {
   /** The social counters (created with the services, started last at start-up). */
   social: SocialService | null = null;
   media: MediaCommands | null = null;
-  discord: DiscordToggle | null = null;
+  /** The Discord voice link (created with the services; connected only while the sync pass wants it). */
+  discord: Discord | null = null;
   live: LiveSources = {};
   deck!: DeckServer;
   adb: Adb | null = null;
@@ -178,6 +186,7 @@ export class Host {
   async stop(): Promise<void> {
     this.adb?.stop();
     this.social?.stop();
+    this.discord?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -202,7 +211,8 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices(), () => this.social?.stop()],
+      serviceStops: [() => this.stopNotices(), () => this.social?.stop(), () => this.discord?.stop()],
+      services: { discordDeactivate: () => this.discord?.setActive(false) },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -260,6 +270,7 @@ export class Host {
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
     this.createSocial();
+    this.createDiscord();
     if (isWindows) this.shell = this.sharedShell();
   }
 
@@ -285,6 +296,47 @@ export class Host {
     });
     this.live.social = () => social.snapshot();
     this.social = social;
+  }
+
+  /** The Discord voice link: its settings, the vault for its secret and tokens, the token endpoint. */
+  private createDiscord(): void {
+    const discord = new Discord({
+      settings: () => this.settings,
+      vault: this.secrets,
+      fetch: this.outsideFetch,
+      apiBase: this.endpoints.base('discordApi', DISCORD_API),
+      env: this.env,
+    });
+    discord.on('update', (record) => {
+      try {
+        if (this.deck) relayRecord(this.deck, 'discord', record);
+      } catch {
+        // a deck server that is not up yet gets the record through /api/data
+      }
+    });
+    this.live.discord = () => discord.get();
+    this.discord = discord;
+  }
+
+  /** What the editor's Discord rows do. */
+  get discordRows(): DiscordRows | null {
+    const discord = this.discord;
+    if (!discord) return null;
+    return {
+      info: () => discord.info(),
+      // Kept up for a while even without a deck, the link connects anew and the attempt is waited for.
+      connect: async () => {
+        this.discordTouched = Date.now() + DISCORD_TOUCH_MS;
+        discord.disconnect();
+        discord.setActive(true);
+        await discord.connect();
+        return discord.info();
+      },
+      forget: async () => {
+        await discord.forget();
+        return discord.info();
+      },
+    };
   }
 
   /** The shared shell worker, created on first use. */
@@ -408,7 +460,42 @@ export class Host {
   }
 
   /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
-  syncServices(): void {}
+  syncServices(): void {
+    this.syncDiscord();
+  }
+
+  /**
+   * Sync pass steps 8 and 9: the Discord link runs while the deck is on, a deck is open and a page or
+   * a button needs it, or while the editor's connect holds it; a disabled link is let go.
+   */
+  syncDiscord(): void {
+    const discord = this.discord;
+    if (!discord) return;
+    try {
+      if (!discord.enabled) {
+        if (discord.isActive || discord.get().status !== 'off') discord.setActive(false);
+        return;
+      }
+      const open = !this.settings.deckOff && (this.deck?.clientCount ?? 0) > 0;
+      const wanted =
+        (open && (this.hasPage('discord') || this.usesDiscordCommand())) || Date.now() < this.discordTouched;
+      discord.setActive(wanted);
+    } catch {
+      // the link stays as it was until the next pass
+    }
+  }
+
+  /** Whether a button of a button page runs one of the Discord system commands. */
+  private usesDiscordCommand(): boolean {
+    const isDiscord = (a: Action | undefined) => a?.type === 'system' && a.cmd.startsWith('discord');
+    return this.store
+      .get()
+      .pages.some(
+        (p) =>
+          p.type === 'buttons' &&
+          (p.buttons ?? []).some((b) => b && (isDiscord(b.action) || isDiscord(b.action2))),
+      );
+  }
 
   publicConfig(): PublicConfig {
     return publicConfig(this.deck.bootId, this.store.get());

@@ -42,6 +42,10 @@ export const BRIDGE_REQUESTS = [
   'socialStatus',
   'socialSave',
   'socialRefresh',
+  // Discord
+  'discordSecret',
+  'discordConnect',
+  'discordForget',
 ] as const;
 
 export type BridgeRequest = (typeof BRIDGE_REQUESTS)[number];
