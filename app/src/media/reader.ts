@@ -130,3 +130,11 @@ export function windowsWorker(toolsDir: string): () => WorkerCommand {
     };
   };
 }
+
+/** A system with no way to read its players: the reader ends at once with a text for the user. */
+export class AbsentReader implements MediaReader {
+  start(_onLine: (line: string) => void, onEnd: (error: string) => void): void {
+    onEnd('Leitor de mídia indisponível neste sistema');
+  }
+  stop(): void {}
+}
