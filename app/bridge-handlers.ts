@@ -53,6 +53,11 @@ export interface BridgeDiscord {
   forget(): Promise<unknown>;
 }
 
+/** What the media status row needs of the now-playing service. */
+export interface BridgeMedia {
+  get(): unknown;
+}
+
 /** The secrets an account may have in the vault, under its id. */
 export const SOCIAL_SECRETS = ['apiKey', 'clientId', 'clientSecret'] as const;
 export const SOCIAL_SECRET_MAX = 300;
@@ -100,6 +105,7 @@ export interface BridgeContext {
   vault: BridgeVault | null;
   social?: BridgeSocial | null;
   discord?: BridgeDiscord | null;
+  media?: BridgeMedia | null;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -499,6 +505,13 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
     }),
     socialSave: (payload) => saveSocial(ctx, payload),
+    mediaStatus: () => ({
+      media: ctx.media?.get() ?? null,
+      spotify: null,
+      discord: ctx.discord?.info() ?? null,
+      audio: ctx.services.captureStatus?.() ?? { ok: false, running: false, error: '' },
+      secure: ctx.vault?.available() ?? false,
+    }),
     discordSecret: (secret) => storeSecret('discord', 'secret', secret, 200),
     discordConnect: () => need(ctx.discord ?? null, 'O Discord').connect(),
     discordForget: () => need(ctx.discord ?? null, 'O Discord').forget(),

@@ -8,6 +8,7 @@ import {
   type BridgeAdb,
   type BridgeContext,
   type BridgeDiscord,
+  type BridgeMedia,
   type BridgeOrchestrator,
   type BridgeSocial,
   type BridgeVault,
@@ -47,6 +48,8 @@ export interface DesktopHost {
   readonly social?: BridgeSocial | null;
   /** The Discord rows, once the host has the link. */
   readonly discordRows?: BridgeDiscord | null;
+  /** The now-playing service, once the host has it. */
+  readonly media?: BridgeMedia | null;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -300,6 +303,7 @@ export class Desktop {
       vault: h.vault ?? asVault(h.secrets),
       social: h.social ?? null,
       discord: h.discordRows ?? null,
+      media: h.media ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {

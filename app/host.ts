@@ -17,6 +17,8 @@ import { Discord } from './src/discord/discord.js';
 import { DISCORD_API } from './src/discord/token.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/media-service.js';
+import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
@@ -69,10 +71,6 @@ export interface ActionRunner {
   run(action: Action): Promise<Result>;
   /** Ends the key worker (at quit). */
   stop?(): void;
-}
-
-export interface MediaCommands {
-  command(name: 'playpause' | 'next' | 'prev'): Promise<Result> | Result;
 }
 
 /** The editor's Discord rows: the link's information, connecting now, forgetting. */
@@ -128,7 +126,8 @@ export class Host {
   secrets!: Secrets;
   /** The social counters (created with the services, started last at start-up). */
   social: SocialService | null = null;
-  media: MediaCommands | null = null;
+  /** What plays on the PC (its reader runs only while the sync pass wants it). */
+  media: MediaService | null = null;
   /** The Discord voice link (created with the services; connected only while the sync pass wants it). */
   discord: Discord | null = null;
   live: LiveSources = {};
@@ -186,6 +185,7 @@ export class Host {
   async stop(): Promise<void> {
     this.adb?.stop();
     this.social?.stop();
+    this.media?.stop();
     this.discord?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
@@ -211,7 +211,12 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices(), () => this.social?.stop(), () => this.discord?.stop()],
+      serviceStops: [
+        () => this.stopNotices(),
+        () => this.social?.stop(),
+        () => this.media?.stop(),
+        () => this.discord?.stop(),
+      ],
       services: { discordDeactivate: () => this.discord?.setActive(false) },
       ...this.desktopChoice,
     });
@@ -270,6 +275,7 @@ export class Host {
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
     this.createSocial();
+    this.createMedia();
     this.createDiscord();
     if (isWindows) this.shell = this.sharedShell();
   }
@@ -296,6 +302,27 @@ export class Host {
     });
     this.live.social = () => social.snapshot();
     this.social = social;
+  }
+
+  /** What plays on the PC: the system's reader, media keys through the action runner, YouTube lookups. */
+  private createMedia(): void {
+    const media = new MediaService({
+      reader: mediaReader(this.paths.tools),
+      settings: () => this.settings,
+      sendKey: (key) => this.actions.run({ type: 'media', key }),
+      fetch: this.outsideFetch,
+      youtubeBase: this.endpoints.base('youtube', YOUTUBE_BASE),
+      imageBase: this.endpoints.base('youtube', YOUTUBE_IMAGE_BASE),
+    });
+    media.on('update', (record) => {
+      try {
+        if (this.deck) relayRecord(this.deck, 'media', record);
+      } catch {
+        // a deck server that is not up yet gets the record through /api/data
+      }
+    });
+    this.live.media = () => media.get();
+    this.media = media;
   }
 
   /** The Discord voice link: its settings, the vault for its secret and tokens, the token endpoint. */
@@ -461,7 +488,29 @@ export class Host {
 
   /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
   syncServices(): void {
+    this.syncMedia();
     this.syncDiscord();
+  }
+
+  /**
+   * Sync pass steps 2 and 3: video ids are looked up while a video page follows the PC; the reader
+   * runs while the deck is on and a deck (or the editor's preview) needs what plays.
+   */
+  syncMedia(): void {
+    const media = this.media;
+    if (!media) return;
+    try {
+      const follow = this.store
+        .get()
+        .pages.some(
+          (p) => p.type === 'video' && (p.opts as Record<string, unknown> | undefined)?.follow !== false,
+        );
+      media.wantVideoId = follow;
+      const need = this.hasPage('nowplaying') || follow;
+      media.update(!this.settings.deckOff && media.active(this.deck?.clientCount ?? 0, need));
+    } catch {
+      // the reader stays as it was until the next pass
+    }
   }
 
   /**

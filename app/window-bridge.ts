@@ -42,7 +42,8 @@ export const BRIDGE_REQUESTS = [
   'socialStatus',
   'socialSave',
   'socialRefresh',
-  // Discord
+  // music and Discord
+  'mediaStatus',
   'discordSecret',
   'discordConnect',
   'discordForget',
