@@ -146,6 +146,8 @@ export class MprisReader implements MediaReader {
     const win: string[] = [];
     const players: Array<{ name: string; status: string }> = [];
     for (const name of names) {
+      // Stopped meanwhile: no further calls.
+      if (!this.timer) break;
       let s: MprisSession;
       try {
         s = mprisSession(
