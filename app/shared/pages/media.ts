@@ -2,7 +2,7 @@
 // artist, progress) with previous, play/pause and next; `discord` shows the Discord voice state with
 // two large buttons for microphone mute and deafen. Records come from the event stream (`media`,
 // `discord`); taps send the deck's page commands through the page context.
-import { h, type PageContext, type PageRecord, registerPage } from './runtime.js';
+import { emptyState, h, type PageContext, type PageRecord, registerPage } from './runtime.js';
 
 export const DISCORD_ACCENT = '#5865F2';
 export const ACTIVE_RED = '#E5303A';
@@ -107,15 +107,14 @@ function mountNowPlaying(root: HTMLElement, page: PageRecord, ctx: PageContext) 
   root.style.setProperty('--ac', str(opts.accent) || NOWPLAYING_ACCENT);
 
   const bg = h('div', 'vn-bg');
-  const empty = h('div', 'vn-empty');
-  const emptyIc = h('div', 'vn-empty-ic');
-  emptyIc.textContent = '♪';
-  const emptyT = h('div', 'vn-empty-t');
-  emptyT.textContent = 'Nada tocando agora';
-  const emptyD = h('div', 'vn-empty-d');
-  emptyD.textContent = 'Dê play em um vídeo do YouTube no navegador, no Spotify ou em outro player do PC.';
+  const empty = emptyState(
+    '♪',
+    'Nada tocando agora',
+    'Dê play em um vídeo do YouTube no navegador, no Spotify ou em outro player do PC.',
+  );
+  empty.classList.add('vn-empty');
   const emptyErr = h('div', 'vn-err');
-  empty.append(emptyIc, emptyT, emptyD, emptyErr);
+  empty.appendChild(emptyErr);
 
   const main = h('div', 'vn-main');
   const art = h('div', 'vn-art');

@@ -3,6 +3,7 @@
 // announces the media record (`update`) only when it changed. Commands go to Spotify when it is the
 // source, else to the reader's own players or to media keys.
 import { EventEmitter } from 'node:events';
+import { EMPTY_MEDIA } from '../deck-server/live-data.js';
 import type { FetchFn } from '../http/fetch.js';
 import {
   COVER_PREFIX,
@@ -87,20 +88,8 @@ const SEEN_MAX = 48;
 const THUMB_MIN = 500;
 const THUMB_MAX = 300_000;
 
-const EMPTY: MediaRecord = {
-  status: 'none',
-  source: 'none',
-  kind: 'none',
-  title: '',
-  artist: '',
-  album: '',
-  pos: 0,
-  dur: 0,
-  at: 0,
-  coverKey: '',
-  cover: '',
-  error: '',
-};
+/** Nothing plays: the record the snapshot holds before the service's first one. */
+const EMPTY: MediaRecord = { ...EMPTY_MEDIA };
 
 /** A map that forgets its oldest entries past `max`. */
 function remember<V>(map: Map<string, V>, key: string, value: V, max: number): void {

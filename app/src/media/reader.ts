@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Spawner } from '../platform/detached.js';
+import { powershellLaunch } from '../platform/windows/shell-worker.js';
 
 export const MEDIA_SCRIPT = 'vl-media.ps1';
 /** Unread worker output beyond this many characters is dropped. */
@@ -115,19 +116,7 @@ export function windowsWorker(toolsDir: string): () => WorkerCommand {
     mkdirSync(toolsDir, { recursive: true });
     const path = join(toolsDir, MEDIA_SCRIPT);
     writeFileSync(path, BOM + scriptText, 'utf8');
-    return {
-      command: 'powershell.exe',
-      args: [
-        '-NoProfile',
-        '-NonInteractive',
-        '-ExecutionPolicy',
-        'Bypass',
-        '-WindowStyle',
-        'Hidden',
-        '-File',
-        path,
-      ],
-    };
+    return powershellLaunch(path);
   };
 }
 

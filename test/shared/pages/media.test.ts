@@ -207,7 +207,7 @@ describe('the now-playing page in a deck', () => {
     );
     await until('empty view', async () => (await page.locator('.vn').getAttribute('data-state')) === 'empty');
     assert.equal(await text('.vn-err'), 'Controles de mídia do Windows indisponíveis');
-    assert.equal(await text('.vn-empty-t'), 'Nada tocando agora');
+    assert.equal(await text('.vn-empty .vl-empty-t'), 'Nada tocando agora');
     assert.deepEqual(phone.errors, []);
     assert.deepEqual(phone.foreign, []);
   });
