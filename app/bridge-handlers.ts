@@ -60,6 +60,8 @@ export interface BridgeDiscord {
 /** What the media status row needs of the now-playing service. */
 export interface BridgeMedia {
   get(): unknown;
+  /** Keeps the reader wanted for a while (the editor's preview). */
+  touch?(): void;
 }
 
 /** The secrets an account may have in the vault, under its id. */
@@ -110,6 +112,8 @@ export interface BridgeContext {
   social?: BridgeSocial | null;
   discord?: BridgeDiscord | null;
   media?: BridgeMedia | null;
+  /** The live data snapshot, as the decks read it. */
+  liveData?(): unknown;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -550,6 +554,12 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
     }),
     socialSave: (payload) => saveSocial(ctx, payload),
+    // The editor's previews: the snapshot, with the media reader held for them.
+    getLiveData: () => {
+      quiet(() => ctx.media?.touch?.());
+      quiet(() => ctx.syncServices());
+      return ctx.liveData?.() ?? null;
+    },
     mediaStatus: () => ({
       media: ctx.media?.get() ?? null,
       spotify: null,

@@ -50,6 +50,8 @@ export interface DesktopHost {
   readonly discordRows?: BridgeDiscord | null;
   /** The now-playing service, once the host has it. */
   readonly media?: BridgeMedia | null;
+  /** The live data snapshot. */
+  getData?(): unknown;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -307,6 +309,7 @@ export class Desktop {
       social: h.social ?? null,
       discord: h.discordRows ?? null,
       media: h.media ?? null,
+      liveData: () => h.getData?.() ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {

@@ -45,7 +45,8 @@ export const BRIDGE_REQUESTS = [
   'socialStatus',
   'socialSave',
   'socialRefresh',
-  // music and Discord
+  // live data, music and Discord
+  'getLiveData',
   'mediaStatus',
   'discordSecret',
   'discordConnect',

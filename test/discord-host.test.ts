@@ -8,10 +8,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Host } from '../app/host.js';
 import { createWindowBridge, tokenFromLocation } from '../app/window-bridge.js';
-import { APP_DIR, assertBuilt, launchBrowser, openPhone, ROOT, until } from './deck-client/deck-page-rig.js';
+import {
+  APP_DIR,
+  animationsDone,
+  assertBuilt,
+  launchBrowser,
+  openPhone,
+  ROOT,
+  until,
+} from './deck-client/deck-page-rig.js';
 import { ask, freeRun } from './src/deck-server/helpers.js';
 import { AUTH_CODE, CLIENT_ID, CLIENT_SECRET, FakeDiscord } from './src/discord/fake-discord.js';
 
@@ -32,16 +40,6 @@ after(async () => {
   await fake.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** Waits until no finite animation or transition runs (the screenshot shows the settled look). */
-async function settled(page: Page): Promise<void> {
-  await until('animations done', () =>
-    page.evaluate(
-      () =>
-        document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0,
-    ),
-  );
-}
 
 function leaks(text: string): string[] {
   return [CLIENT_SECRET, AUTH_CODE, 'acesso-', 'renova-'].filter((s) => text.includes(s));
@@ -108,7 +106,7 @@ test('a deck with a Discord page brings the link up, shows it, and its mute butt
     );
     assert.equal(fake.accepted, 1);
     assert.equal(await page.locator('.vd-btn[data-k=mute] .vd-l').textContent(), 'Microfone ligado');
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: join(OUT, 'discord-channel.png') });
 
     await page.locator('.vd-btn[data-k=mute]').tap();
@@ -118,7 +116,7 @@ test('a deck with a Discord page brings the link up, shows it, and its mute butt
     );
     assert.equal(fake.mute, true, 'the stand-in was muted');
     assert.equal(await page.locator('.vd-btn[data-k=mute] .vd-h').textContent(), 'Toque para ativar');
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: join(OUT, 'discord-muted.png') });
 
     // Deafened from Discord itself; the system action toggles it back.
@@ -127,7 +125,7 @@ test('a deck with a Discord page brings the link up, shows it, and its mute butt
       'deafened on the page',
       async () => (await page.locator('.vd-btn[data-k=deaf] .vd-l').textContent()) === 'Áudio desligado',
     );
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: join(OUT, 'discord-deafened.png') });
     assert.deepEqual(await host.actionHooks.discordDeafen?.(), { ok: true });
     assert.equal(fake.deaf, false);
@@ -146,7 +144,7 @@ test('a deck with a Discord page brings the link up, shows it, and its mute butt
       'not connected on the page',
       async () => (await status.textContent()) === 'Discord desconectou',
     );
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: join(OUT, 'discord-off.png') });
     await phone.close();
 

@@ -114,6 +114,16 @@ test('a deck with a now-playing page reads the players while it is open, and its
     // At most the one call that was already under way when the reader stopped.
     assert.ok(calls().length <= count + 1, 'no more bus calls once stopped');
     assert.deepEqual(phone.errors, []);
+
+    // The editor's preview asks for live data: the reader runs for it without a deck.
+    const live = (await bridge.invoke('getLiveData')) as { media: { title: string } };
+    assert.equal(media.running, true);
+    assert.ok('media' in live && 'discord' in live);
+    await until(
+      'the preview gets what plays',
+      async () =>
+        host.getData().media !== null && (host.getData().media as { title: string }).title === 'Vídeo legal',
+    );
   } finally {
     await host.stop();
     await desktop.bridge.stop();

@@ -20,6 +20,7 @@ import {
   sourceOf,
 } from '../../../app/shared/pages/media.js';
 import {
+  animationsDone,
   assertBuilt,
   DeckRig,
   docWith,
@@ -146,13 +147,7 @@ describe('the now-playing page in a deck', () => {
   });
 
   const text = (sel: string) => phone.page.locator(sel).textContent();
-  const settle = () =>
-    until('animations done', () =>
-      phone.page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0,
-      ),
-    );
+  const settle = () => animationsDone(phone.page);
 
   test('shows the snapshot, keeps a cover by its key, clears it for a new key, pauses, caps the position', async () => {
     const page = phone.page;
@@ -245,13 +240,7 @@ describe('the now-playing page in a deck', () => {
       const art = await p.page.locator('.vn-art').boundingBox();
       const info = await p.page.locator('.vn-info').boundingBox();
       assert.ok(art && info && art.y + art.height <= info.y + 1, 'cover above');
-      await until('animations done', () =>
-        p.page.evaluate(
-          () =>
-            document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length ===
-            0,
-        ),
-      );
+      await animationsDone(p.page);
       await p.page.screenshot({ path: join(OUT, 'nowplaying-portrait.png') });
     } finally {
       await p.close();
