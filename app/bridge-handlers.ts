@@ -57,6 +57,15 @@ export interface BridgeDiscord {
   forget(): Promise<unknown>;
 }
 
+/** What the Spotify rows need of the Spotify link (the host's `spotifyRows`). */
+export interface BridgeSpotify {
+  info(): unknown;
+  /** The login, then the sync pass; answers its result record with `info`. */
+  connect(): Promise<unknown>;
+  /** Answers `info`. */
+  disconnect(): Promise<unknown>;
+}
+
 /** What the media status row needs of the now-playing service. */
 export interface BridgeMedia {
   get(): unknown;
@@ -112,6 +121,7 @@ export interface BridgeContext {
   social?: BridgeSocial | null;
   discord?: BridgeDiscord | null;
   media?: BridgeMedia | null;
+  spotify?: BridgeSpotify | null;
   /** The live data snapshot, as the decks read it. */
   liveData?(): unknown;
   adb: BridgeAdb | null;
@@ -562,11 +572,13 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     },
     mediaStatus: () => ({
       media: ctx.media?.get() ?? null,
-      spotify: null,
+      spotify: ctx.spotify?.info() ?? null,
       discord: ctx.discord?.info() ?? null,
       audio: ctx.services.captureStatus?.() ?? { ok: false, running: false, error: '' },
       secure: ctx.vault?.available() ?? false,
     }),
+    spotifyConnect: () => need(ctx.spotify ?? null, 'O Spotify').connect(),
+    spotifyDisconnect: () => need(ctx.spotify ?? null, 'O Spotify').disconnect(),
     discordSecret: (secret) => storeSecret('discord', 'secret', secret, 200),
     discordConnect: () => need(ctx.discord ?? null, 'O Discord').connect(),
     discordForget: () => need(ctx.discord ?? null, 'O Discord').forget(),

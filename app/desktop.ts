@@ -11,6 +11,7 @@ import {
   type BridgeMedia,
   type BridgeOrchestrator,
   type BridgeSocial,
+  type BridgeSpotify,
   type BridgeVault,
   createBridgeHandlers,
   type Result,
@@ -50,6 +51,8 @@ export interface DesktopHost {
   readonly discordRows?: BridgeDiscord | null;
   /** The now-playing service, once the host has it. */
   readonly media?: BridgeMedia | null;
+  /** The Spotify rows, once the host has the link. */
+  readonly spotifyRows?: BridgeSpotify | null;
   /** The live data snapshot. */
   getData?(): unknown;
   /** The host's secrets; used as the vault when it is a full one. */
@@ -309,6 +312,7 @@ export class Desktop {
       social: h.social ?? null,
       discord: h.discordRows ?? null,
       media: h.media ?? null,
+      spotify: h.spotifyRows ?? null,
       liveData: () => h.getData?.() ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,

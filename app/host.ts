@@ -29,6 +29,7 @@ import {
   registerPowerEvents,
   type ShellEvents,
 } from './src/platform/power-events.js';
+import { createShellOpen } from './src/platform/shell-open.js';
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
@@ -37,6 +38,7 @@ import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
+import { SPOTIFY_ACCOUNTS, SPOTIFY_API, Spotify } from './src/spotify/spotify.js';
 import { Store } from './src/store/store.js';
 import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
 
@@ -146,6 +148,8 @@ export class Host {
   social: SocialService | null = null;
   /** What plays on the PC (its reader runs only while the sync pass wants it). */
   media: MediaService | null = null;
+  /** The Spotify link (polls only while the now-playing service wants it). */
+  spotify: Spotify | null = null;
   /** The Discord voice link (created with the services; connected only while the sync pass wants it). */
   discord: Discord | null = null;
   live: LiveSources = {};
@@ -213,6 +217,7 @@ export class Host {
     this.social?.stop();
     this.media?.stop();
     this.discord?.stop();
+    this.spotify?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -245,6 +250,7 @@ export class Host {
         () => this.social?.stop(),
         () => this.media?.stop(),
         () => this.discord?.stop(),
+        () => this.spotify?.stop(),
       ],
       services: { ...this.weatherBridge(), discordDeactivate: () => this.discord?.setActive(false) },
       ...this.desktopChoice,
@@ -325,6 +331,7 @@ export class Host {
     void this.secrets.ready();
     this.createWeatherAndQuotes();
     this.createSocial();
+    this.createSpotify();
     this.createMedia();
     this.createDiscord();
     if (isWindows) this.shell = this.sharedShell();
@@ -381,8 +388,22 @@ export class Host {
     this.social = social;
   }
 
+  /** The Spotify link: its settings, the vault for its refresh token, the user's browser for the login. */
+  private createSpotify(): void {
+    const shell = createShellOpen();
+    this.spotify = new Spotify({
+      fetch: this.outsideFetch,
+      settings: () => this.settings,
+      vault: this.secrets,
+      openUrl: (url) => shell.openExternal(url),
+      accountsBase: this.endpoints.base('spotifyAccounts', SPOTIFY_ACCOUNTS),
+      apiBase: this.endpoints.base('spotifyApi', SPOTIFY_API),
+    });
+  }
+
   /** What plays on the PC: the system's reader, media keys through the action runner, YouTube lookups. */
   private createMedia(): void {
+    const spotify = this.spotify;
     const media = new MediaService({
       reader: mediaReader(this.paths.tools),
       settings: () => this.settings,
@@ -390,7 +411,17 @@ export class Host {
       fetch: this.outsideFetch,
       youtubeBase: this.endpoints.base('youtube', YOUTUBE_BASE),
       imageBase: this.endpoints.base('youtube', YOUTUBE_IMAGE_BASE),
+      spotify: spotify
+        ? {
+            get ready() {
+              return spotify.ready();
+            },
+            setPolling: (on) => spotify.setActive(on),
+            command: (name) => spotify.command(name),
+          }
+        : null,
     });
+    spotify?.on('update', (item) => media.setSpotify(item));
     media.on('update', (record) => {
       try {
         if (this.deck) relayRecord(this.deck, 'media', record);
@@ -420,6 +451,24 @@ export class Host {
     });
     this.live.discord = () => discord.get();
     this.discord = discord;
+  }
+
+  /** What the editor's Spotify rows do: connect (then the sync pass), disconnect; both answer `info`. */
+  get spotifyRows(): { connect(): Promise<unknown>; disconnect(): Promise<unknown>; info(): unknown } | null {
+    const spotify = this.spotify;
+    if (!spotify) return null;
+    return {
+      info: () => spotify.info(),
+      connect: async () => {
+        const result = await spotify.connect();
+        this.syncServices();
+        return { ...result, info: spotify.info() };
+      },
+      disconnect: async () => {
+        await spotify.disconnect();
+        return spotify.info();
+      },
+    };
   }
 
   /** What the editor's Discord rows do. */

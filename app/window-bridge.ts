@@ -48,6 +48,8 @@ export const BRIDGE_REQUESTS = [
   // live data, music and Discord
   'getLiveData',
   'mediaStatus',
+  'spotifyConnect',
+  'spotifyDisconnect',
   'discordSecret',
   'discordConnect',
   'discordForget',
