@@ -89,11 +89,12 @@ function page(message: string, small = ''): string {
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Dedaro Rozi</title><style>${PAGE_STYLE}</style></head><body><h2>${esc(message)}</h2>${small ? `<small>${esc(small)}</small>` : ''}</body></html>`;
 }
 
-/** Closes a listener with all its connections. */
+/** Closes a listener at once, and its connections once the last page has had time to reach the browser. */
 function closeNow(server: Server | null): void {
   if (!server) return;
   server.close();
-  server.closeAllConnections();
+  server.closeIdleConnections();
+  setTimeout(() => server.closeAllConnections(), 1000).unref();
 }
 
 export class Spotify extends EventEmitter<SpotifyEvents> {

@@ -81,7 +81,11 @@ before(async () => {
   const a = server.address();
   base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 });
-after(() => new Promise((r) => server.close(r)));
+after(async () => {
+  link?.stop();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
 
 let vault: MemoryVault;
 let opened: string[];
