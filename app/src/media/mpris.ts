@@ -9,7 +9,7 @@ import type { MediaReader } from './reader.js';
 const PREFIX = 'org.mpris.MediaPlayer2.';
 const OBJECT = '/org/mpris/MediaPlayer2';
 const PLAYER = 'org.mpris.MediaPlayer2.Player';
-const CALL_MS = 2000;
+const CALL_MS = 4000;
 /** Local cover files larger than this are not sent. */
 const COVER_FILE_MAX = 250_000;
 
