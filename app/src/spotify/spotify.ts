@@ -93,7 +93,6 @@ function page(message: string, small = ''): string {
 function closeNow(server: Server | null): void {
   if (!server) return;
   server.close();
-  server.closeIdleConnections();
   setTimeout(() => server.closeAllConnections(), 1000).unref();
 }
 
@@ -218,11 +217,15 @@ export class Spotify extends EventEmitter<SpotifyEvents> {
       const server = createServer((req, res) => {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         if (url.pathname !== '/callback') {
-          res.writeHead(404).end();
+          res.writeHead(404, { connection: 'close' }).end();
           return;
         }
         const answer = (html: string) => {
-          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+          res.writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'cache-control': 'no-store',
+            connection: 'close',
+          });
           res.end(html);
         };
         if (settled) {
