@@ -25,16 +25,17 @@ const PROBES = `
       seed = (seed * 1664525 + 1013904223) >>> 0;
       return seed / 4294967296;
     };
+    // Only what page code started counts: the deck's own timers are not the page's.
+    const fromPages = () => (new Error().stack || '').includes('/shared/pages/');
     const live = { intervals: new Set(), timeouts: new Set(), frames: new Set() };
     globalThis.__live = live;
-    const wrap = (setName, clearName, set) => {
+    const wrap = (setName, clearName, set, once) => {
       const s = globalThis[setName];
       const c = globalThis[clearName];
       globalThis[setName] = function (fn, ...rest) {
+        if (!fromPages()) return s.call(this, fn, ...rest);
         let id;
-        const cb = typeof fn === 'function' && set !== live.intervals
-          ? (...a) => { set.delete(id); return fn(...a); }
-          : fn;
+        const cb = once && typeof fn === 'function' ? (...a) => { set.delete(id); return fn(...a); } : fn;
         id = s.call(this, cb, ...rest);
         set.add(id);
         return id;
@@ -44,9 +45,9 @@ const PROBES = `
         return c.call(this, id);
       };
     };
-    wrap('setInterval', 'clearInterval', live.intervals);
-    wrap('setTimeout', 'clearTimeout', live.timeouts);
-    wrap('requestAnimationFrame', 'cancelAnimationFrame', live.frames);
+    wrap('setInterval', 'clearInterval', live.intervals, false);
+    wrap('setTimeout', 'clearTimeout', live.timeouts, true);
+    wrap('requestAnimationFrame', 'cancelAnimationFrame', live.frames, true);
   })();
 `;
 
@@ -131,6 +132,11 @@ export class PageLab {
       },
       { key, record },
     );
+  }
+
+  /** Moves the page's clock to a moment (timers keep their own schedule). */
+  at(when: Date): Promise<void> {
+    return this.page.clock.setSystemTime(when);
   }
 
   run(ms: number): Promise<void> {
