@@ -80,13 +80,13 @@ test('the note', () => {
     ...over,
   });
   const player = (supported = true): Player => ({ state, levels: () => null, supported: () => supported });
-  const base = {
+  const base: Parameters<typeof noteText>[0] = {
     preview: false,
     speakerOn: true,
     player: player(),
     state: state(),
     diagnostics: false,
-    source: 'phone' as const,
+    source: 'phone',
     activeFor: 0,
   };
   const cases: Array<[Partial<typeof base>, string]> = [
