@@ -23,7 +23,7 @@ const GOAL_P95_MS = 16;
 
 // Wraps the frame and interval callbacks that page code starts. An interval callback is a refresh
 // of the page's markup and always counts as a drawn frame; a frame callback counts when it made a
-// canvas call (the effects skip frames to hold their caps).
+// canvas call or changed the markup (the effects skip frames to hold their caps).
 const PROBE = `
   (() => {
     const fromPages = () => (new Error().stack || '').includes('/shared/pages/');
@@ -34,12 +34,17 @@ const PROBE = `
       const f = CanvasRenderingContext2D.prototype[name];
       CanvasRenderingContext2D.prototype[name] = function (...a) { touched++; return f.apply(this, a); };
     }
+    // Markup changes made during a callback, read synchronously.
+    const mo = new MutationObserver(() => {});
+    mo.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
     const timed = (fn, always) => function (...a) {
+      mo.takeRecords();
       const before = touched;
       const t0 = performance.now();
       const r = fn.apply(this, a);
       const dt = performance.now() - t0;
-      if (document.getElementById('bench-host') && (always || touched !== before)) {
+      const changed = touched !== before || mo.takeRecords().length > 0;
+      if (document.getElementById('bench-host') && (always || changed)) {
         rec.drawn.push(dt);
         rec.draws++;
       }
