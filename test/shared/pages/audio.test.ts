@@ -3,9 +3,29 @@
 // deck, where frames broadcast by the deck server reach it as `audio` events.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AUDIO_HINT, stretch, Visualizer } from '../../../app/shared/pages/audio.js';
+import { AUDIO_HINT, audioOptions, stretch, Visualizer } from '../../../app/shared/pages/audio.js';
+import { speakerOptions } from '../../../app/shared/pages/speaker.js';
 import { docWith } from '../../deck-client/deck-page-rig.js';
 import { PageLab } from './page-lab.js';
+
+test('bad options fall back to the defaults', () => {
+  const garbage = { template: 'disco', accent: 'NaN', rainbow: 'yes', peaks: 0, sensitivity: 'muito' };
+  assert.deepEqual(audioOptions(garbage), {
+    style: 'bars',
+    accent: '#22D3EE',
+    rainbow: false,
+    peaks: true,
+    sensitivity: 6,
+  });
+  assert.deepEqual(audioOptions({ template: 'ring', sensitivity: 99, peaks: false }).sensitivity, 10);
+  assert.deepEqual(speakerOptions(garbage), {
+    style: 'duo',
+    accent: '#22D3EE',
+    rainbow: false,
+    sensitivity: 6,
+  });
+  assert.equal(speakerOptions({ template: 'club', sensitivity: -3 }).sensitivity, 1);
+});
 
 test('frames stretch to 40 bars, or 64 spokes on a ring', () => {
   assert.deepEqual(stretch([0, 255], 3), [0, 0.5, 1]);
@@ -101,6 +121,24 @@ describe('in the browser', () => {
     await lab.unmount();
     assert.deepEqual(await lab.live(), base);
     await lab.viewport(915, 412);
+  });
+
+  test('garbage options and records never throw out of mount or a frame', async () => {
+    for (const type of ['audio', 'speaker', 'clock']) {
+      await lab.mount(
+        {
+          type,
+          opts: { template: { x: 1 }, accent: Number.NaN, color: [], tz: 42, zones: 'x', sensitivity: {} },
+        },
+        { audio: { b: 'x' } },
+        200,
+      );
+      await lab.emit('audio', { b: [Number.NaN, -5, 999, 'a'] });
+      await lab.emit('audio', null);
+      await lab.run(100);
+    }
+    await lab.unmount();
+    assert.deepEqual(lab.phone.errors, []);
   });
 
   test('on the deck, frames broadcast by the PC side move the page; they stop and it idles', async () => {
