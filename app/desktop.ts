@@ -8,6 +8,7 @@ import {
   type BridgeAdb,
   type BridgeContext,
   type BridgeOrchestrator,
+  type BridgeSocial,
   type BridgeVault,
   createBridgeHandlers,
   type Result,
@@ -41,6 +42,8 @@ export interface DesktopHost {
   syncServices(): void;
   pushConfig(): void;
   readonly vault?: BridgeVault | null;
+  /** The social counters, once the host has them. */
+  readonly social?: BridgeSocial | null;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -52,6 +55,9 @@ export interface DesktopHost {
         shutdown(): Promise<unknown>;
       })
     | null;
+  /** The host's last message for the user, and how it is told one. */
+  readonly notice?: string;
+  notify?(text: string): void;
 }
 
 export interface DesktopOptions {
@@ -292,6 +298,7 @@ export class Desktop {
       toolsDir: h.paths.tools,
       store: h.store,
       vault: h.vault ?? asVault(h.secrets),
+      social: h.social ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {
@@ -315,6 +322,8 @@ export class Desktop {
       syncServices: () => h.syncServices(),
       pushConfig: () => h.pushConfig(),
       rebuildTray: () => this.rebuildTray(),
+      notice: () => h.notice ?? '',
+      notify: (text) => h.notify?.(text),
       services: this.opts.services ?? {},
       obsRequest:
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),

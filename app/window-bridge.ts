@@ -38,6 +38,13 @@ export const BRIDGE_REQUESTS = [
   'pickProgram',
   'describeProgram',
   'favicon',
+  // weather
+  'weatherSearch',
+  'weatherRefresh',
+  // social accounts
+  'socialStatus',
+  'socialSave',
+  'socialRefresh',
 ] as const;
 
 export type BridgeRequest = (typeof BRIDGE_REQUESTS)[number];

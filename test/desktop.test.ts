@@ -52,11 +52,21 @@ class MemoryVault implements BridgeVault {
   setPin(pin: string) {
     return this.set('app', 'pin', pin === '' ? '' : `salt:${pin}`);
   }
+  /** A disk that refuses every write. */
+  full = false;
+  write(a: string, n: string, v: string) {
+    if (this.full) return { ok: false, error: 'Não consegui gravar o cofre de segredos: o disco está cheio' };
+    return this.set(a, n, v) ? { ok: true } : { ok: false, error: 'O cofre do Windows não está disponível' };
+  }
+  writePin(pin: string) {
+    return this.write('app', 'pin', pin === '' ? '' : `salt:${pin}`);
+  }
 }
 
 const calls: string[] = [];
 const opened: string[] = [];
 const faviconAsked: string[] = [];
+let endlessSent = 0;
 let dir: string;
 let store: Store;
 let desktop: Desktop;
@@ -65,6 +75,8 @@ let vault: MemoryVault;
 let deckOff = false;
 let closing = false;
 let obsClosedPort = 0;
+let lanFails = false;
+const socialSnapshot = { updated: 2, accounts: [{ id: 's1', count: 5 }] };
 
 before(async () => {
   assert.ok(existsSync(join(appDir, 'renderer/index.html')), 'run `npm run build` first');
@@ -77,6 +89,22 @@ before(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     faviconAsked.push(`${url.pathname}?${url.searchParams.toString()}`);
     res.writeHead(200, { 'content-type': 'image/png' });
+    if (url.searchParams.get('domain') === 'endless.test') {
+      // A reply that never ends (bounded at 64 MB): the reader must stop past its limit.
+      const chunk = Buffer.alloc(65536, 2);
+      const pump = (): void => {
+        while (!res.destroyed && endlessSent < 64 * 1024 * 1024) {
+          endlessSent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
     res.end(Buffer.alloc(url.searchParams.get('domain') === 'tiny.test' ? 99 : 150, 1));
   });
   const faviconPort = await listen(favicons);
@@ -100,8 +128,16 @@ before(async () => {
       port: 8765,
       clientCount: 1,
       pcmCount: 0,
-      applyLan: ok('applyLan'),
+      applyLan: async () => {
+        calls.push('applyLan');
+        if (lanFails) throw new Error('nenhuma porta livre perto de 8765');
+        return { ok: true };
+      },
       stop: ok('deckStop'),
+    },
+    notice: '',
+    notify(text: string) {
+      (this as { notice: string }).notice = text;
     },
     actionLog: [{ t: 1, page: 'Início', label: 'X', long: false, ok: true, error: '' }],
     actions: {
@@ -113,6 +149,14 @@ before(async () => {
     syncServices: () => calls.push('sync'),
     pushConfig: () => calls.push('config'),
     vault,
+    social: {
+      snapshot: () => socialSnapshot,
+      start: () => calls.push('socialStart'),
+      refreshAll: async (force: boolean) => {
+        calls.push(`socialRefresh:${force}`);
+        return socialSnapshot;
+      },
+    },
     adb: {
       snapshot: () => ({ status: 'connected', serial: 'SER1', adbPath: '/x/adb', adbFound: true }),
       repair: async () => {
@@ -263,6 +307,15 @@ test('configuration, pages and settings', async () => {
   calls.length = 0;
   await inv('saveSettings', { lanEnabled: true, adbStayAwake: true });
   assert.deepEqual(calls, ['stayAwake:SER1:true', 'applyLan', 'reverse:SER1:8765', 'sync', 'config']);
+  // A LAN switch the deck server cannot follow goes back, and the window is told why.
+  lanFails = true;
+  await inv('saveSettings', { lanEnabled: false });
+  lanFails = false;
+  assert.equal(store.get().settings.lanEnabled, true);
+  assert.equal(
+    ((await inv('getState')) as { notice: string }).notice,
+    'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
+  );
   const junk = (await inv('saveSettings', 'not a record')) as { settings: { accent: string } };
   assert.equal(junk.settings.accent, '#112233');
 
@@ -271,6 +324,98 @@ test('configuration, pages and settings', async () => {
   ]);
   const sys = (await inv('getSystemCommands')) as Record<string, string>;
   assert.equal(sys.lock, 'Bloquear o PC');
+});
+
+test('social accounts: status, save with secrets into the vault only, refresh, interval restart', async () => {
+  const secret = 'AIzaSECRET-not-in-any-file';
+  let status = (await inv('socialStatus')) as {
+    secretsAvailable: boolean;
+    accounts: unknown[];
+    snapshot: unknown;
+  };
+  assert.deepEqual(status, { secretsAvailable: true, accounts: [], snapshot: socialSnapshot });
+
+  calls.length = 0;
+  const accounts = [
+    { id: 's1', platform: 'youtube', handle: '@canal', apiKey: secret },
+    { id: 's2', platform: 'spotify', handle: 'artista' },
+  ];
+  const saved = (await inv('socialSave', {
+    accounts,
+    secrets: {
+      s1: { apiKey: `${secret}${'k'.repeat(400)}` },
+      s2: { clientId: 'cid', clientSecret: 'cs' },
+      ghost: { apiKey: 'x' },
+    },
+  })) as { ok: boolean; blocked: boolean; doc: { social: { accounts: Array<Record<string, unknown>> } } };
+  assert.equal(saved.ok, true);
+  assert.equal(saved.blocked, false);
+  assert.deepEqual(
+    saved.doc.social.accounts.map((a) => [a.id, a.platform, 'apiKey' in a]),
+    [
+      ['s1', 'youtube', false],
+      ['s2', 'spotify', false],
+    ],
+  );
+  assert.equal(vault.get('s1', 'apiKey').length, 300);
+  assert.equal(vault.get('s2', 'clientSecret'), 'cs');
+  assert.equal(vault.has('ghost', 'apiKey'), false);
+  assert.deepEqual(calls, ['socialRefresh:true', 'config']);
+  await waitFor(
+    async () =>
+      existsSync(join(dir, 'dedaro-rozi.json')) &&
+      readFileSync(join(dir, 'dedaro-rozi.json'), 'utf8').includes('@canal'),
+  );
+  assert.equal(
+    readFileSync(join(dir, 'dedaro-rozi.json'), 'utf8').includes(secret),
+    false,
+    'no secret in the configuration',
+  );
+
+  status = (await inv('socialStatus')) as typeof status;
+  assert.deepEqual(status.accounts, [
+    { id: 's1', has: { apiKey: true, clientId: false, clientSecret: false } },
+    { id: 's2', has: { apiKey: false, clientId: true, clientSecret: true } },
+  ]);
+
+  // null removes a secret; a name left out keeps the stored one.
+  await inv('socialSave', { accounts, secrets: { s2: { clientId: null } } });
+  assert.equal(vault.has('s2', 'clientId'), false);
+  assert.equal(vault.get('s2', 'clientSecret'), 'cs');
+  assert.equal(vault.has('s1', 'apiKey'), true);
+
+  // The vault down: the accounts are stored, no secret, and the save reports blocked.
+  vault.up = false;
+  const more = [...accounts, { id: 's3', platform: 'github', handle: 'octocat' }];
+  const blocked = (await inv('socialSave', { accounts: more, secrets: { s3: { apiKey: 'z' } } })) as {
+    blocked: boolean;
+  };
+  vault.up = true;
+  assert.equal(blocked.blocked, true);
+  assert.equal(store.get().social.accounts.length, 3);
+  assert.equal(vault.has('s3', 'apiKey'), false);
+  // A secret the disk refuses is a failure with its reason, never an ok.
+  vault.full = true;
+  const refused = (await inv('socialSave', { accounts: more, secrets: { s3: { apiKey: 'z' } } })) as Result;
+  vault.full = false;
+  assert.equal(refused.ok, false);
+  assert.equal(refused.error, 'Não consegui gravar o cofre de segredos: o disco está cheio');
+  assert.equal(vault.has('s3', 'apiKey'), false);
+
+  // A removed account takes its secrets along.
+  await inv('socialSave', { accounts: [more[1]], secrets: {} });
+  assert.equal(vault.has('s1', 'apiKey'), false);
+  assert.equal(vault.get('s2', 'clientSecret'), 'cs');
+
+  calls.length = 0;
+  assert.deepEqual(await inv('socialRefresh'), socialSnapshot);
+  assert.deepEqual(calls, ['socialRefresh:true']);
+  calls.length = 0;
+  await inv('saveSettings', { socialIntervalMin: 30 });
+  assert.deepEqual(calls, ['socialStart', 'sync', 'config']);
+  calls.length = 0;
+  await inv('saveSettings', { socialIntervalMin: 30 });
+  assert.deepEqual(calls, ['sync', 'config']);
 });
 
 test('export and import of buttons through the file dialogs', async () => {
@@ -339,6 +484,18 @@ test('test action, PIN and OBS', async () => {
     error: 'O cofre do Windows não está disponível',
   });
   vault.up = true;
+  // A write that fails on disk is reported with its reason, never as success.
+  vault.full = true;
+  for (const [req, arg] of [
+    ['setPin', '5555'],
+    ['obsPassword', 'z'],
+  ]) {
+    assert.deepEqual(await inv(req, arg), {
+      ok: false,
+      error: 'Não consegui gravar o cofre de segredos: o disco está cheio',
+    });
+  }
+  vault.full = false;
   const obs = (await inv('obsTest')) as Result;
   assert.equal(obs.ok, false);
   assert.equal(obs.error, 'Não consegui falar com o OBS (ele está aberto e o WebSocket ligado?)');
@@ -373,6 +530,8 @@ test('pick and describe a program, and a favicon', async () => {
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=example.test&sz=128');
   assert.equal(await inv('favicon', 'https://tiny.test/page'), null);
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=tiny.test&sz=128');
+  assert.equal(await inv('favicon', 'endless.test'), null);
+  assert.ok(endlessSent < 16 * 1024 * 1024, `the reader stopped early (${endlessSent} bytes sent)`);
 });
 
 test('window requests, outside addresses and the one-time channel opening', async () => {

@@ -1,7 +1,7 @@
 // The audio visualizer page: the PC's sound as bars, mirrored bars, a spinning ring or a wave,
 // fed only by the spectrum frames of the `audio` event. With no frame for 1.5 s it shows a slow
 // idle ripple and a hint. The animation advances per drawn frame (not per unit of time).
-import { fitCanvas, followSize } from './matrix.js';
+import { fitCanvas, followSize } from './canvas.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
 
 export const AUDIO_HINT = 'Toque algo no computador para ver o visualizador';

@@ -2,6 +2,7 @@
 // down one row per drawn frame and leave fading trails. Drawn on a 2D canvas at one device pixel
 // per layout pixel, at most every 50 ms, paused while the page is hidden. Added to `VL.fx`.
 import { vl } from '../vl.js';
+import { fitCanvas, followSize } from './canvas.js';
 import { type LoopHandle, loop } from './runtime.js';
 
 export const RAIN_GLYPHS = 'アイウエオカキクケコサシスセソタチツテトナニヌネノ0123456789ZADURE';
@@ -10,30 +11,6 @@ export const DEFAULT_RAIN_COLOR = '#22d3ee';
 
 export interface Effect {
   stop(): void;
-}
-
-/**
- * Sizes the canvas's drawing surface from its parent's displayed size times `ratio` (the device
- * pixel ratio, capped at 2, when none is given); true when the result has an area.
- */
-export function fitCanvas(canvas: HTMLCanvasElement, ratio?: number): boolean {
-  const parent = canvas.parentElement;
-  if (!parent) return false;
-  const r = ratio ?? Math.min(2, globalThis.devicePixelRatio || 1);
-  const w = Math.round(parent.clientWidth * r);
-  const h = Math.round(parent.clientHeight * r);
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-  return w > 0 && h > 0;
-}
-
-/** Calls `onResize` whenever the canvas's parent changes size; returns the stop function. */
-export function followSize(canvas: HTMLCanvasElement, onResize: () => void): () => void {
-  const parent = canvas.parentElement;
-  if (!parent || typeof ResizeObserver === 'undefined') return () => {};
-  const ro = new ResizeObserver(() => onResize());
-  ro.observe(parent);
-  return () => ro.disconnect();
 }
 
 /** The code rain on `canvas` in `color`; `stop` ends the loop and stops following the size. */
@@ -100,5 +77,4 @@ export function matrix(canvas: HTMLCanvasElement, color: string = DEFAULT_RAIN_C
 
 const fx = (vl().fx ?? {}) as Record<string, unknown>;
 fx.matrix = matrix;
-fx.fitCanvas = fitCanvas;
 vl().fx = fx;

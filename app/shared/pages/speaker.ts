@@ -3,7 +3,7 @@
 // what the sound is doing. It follows what the phone itself plays (the player's analysers), else
 // the PC's spectrum frames, and in the editor's preview a demo animation.
 import { frameLevels, stretch } from './audio.js';
-import { fitCanvas, followSize } from './matrix.js';
+import { fitCanvas, followSize } from './canvas.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
 
 export const SPEAKER_STYLES = ['duo', 'single', 'club'] as const;

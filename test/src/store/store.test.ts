@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Button } from '../../../app/shared/config/pages.js';
 import { Store } from '../../../app/src/store/store.js';
+import { killDuringWrites } from '../../helpers/kill-during-writes.js';
 
 const root = mkdtempSync(join(tmpdir(), 'dr-store-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -29,13 +29,13 @@ test('first run writes a sanitised document and no backup', () => {
   assert.equal(store.get(), doc);
 });
 
-test('a readable file is backed up byte for byte; a corrupt one starts fresh and keeps the backup', () => {
+test('a readable file is backed up byte for byte; a corrupt one starts fresh and keeps the backup', async () => {
   const dir = freshDir();
   const file = join(dir, 'dedaro-rozi.json');
   const first = new Store(file);
   first.load();
   first.setPages([{ id: 'mine', name: 'Minha', buttons: [{ label: 'ok' }] }]);
-  first.saveNow();
+  assert.equal(await first.saveNow(), true);
   const good = readFileSync(file);
   const second = new Store(file);
   assert.equal(second.load().pages[0].name, 'Minha');
@@ -51,7 +51,7 @@ test('a readable file is backed up byte for byte; a corrupt one starts fresh and
   }
 });
 
-test('a burst of changes produces one write, 250 ms after its last change', (t) => {
+test('a burst of changes produces one write, 250 ms after its last change', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const store = new Store(join(freshDir(), 'dedaro-rozi.json'));
   store.load();
@@ -63,8 +63,10 @@ test('a burst of changes produces one write, 250 ms after its last change', (t) 
   t.mock.timers.tick(249);
   assert.equal(saves, 0);
   t.mock.timers.tick(1);
+  await store.flush();
   assert.equal(saves, 1);
   t.mock.timers.tick(1000);
+  await store.flush();
   assert.equal(saves, 1);
   assert.equal(JSON.parse(readFileSync(store.file, 'utf8')).settings.accent, '#222222');
 });
@@ -163,21 +165,7 @@ test('a process killed at any moment of a save leaves a whole, readable file', a
   const file = join(dir, 'dedaro-rozi.json');
   const child = fileURLToPath(new URL('./save-loop.ts', import.meta.url));
   let lastGen = -1;
-  let midWrite = 0;
-  for (let round = 0; round < 20; round++) {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
-      proc.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
-    });
-    // Let it save for a random while, then kill it without warning.
-    await new Promise((r) => setTimeout(r, Math.random() * 120));
-    const exited = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGKILL');
-    await exited;
-    if (existsSync(file + '.tmp')) midWrite++;
+  const midWrite = await killDuringWrites(child, file, 20, 120, () => {
     const doc = JSON.parse(readFileSync(file, 'utf8'));
     assert.equal(doc.version, 2);
     assert.equal(doc.pages.length, 16);
@@ -186,7 +174,57 @@ test('a process killed at any moment of a save leaves a whole, readable file', a
     assert.equal(doc.pages[15].buttons.length, 15);
     if (existsSync(file + '.bak')) assert.equal(JSON.parse(readFileSync(file + '.bak', 'utf8')).version, 2);
     lastGen = Math.max(lastGen, gen);
-  }
+  });
   assert.ok(lastGen > 0, 'the children did save');
   t.diagnostic(`killed during a write ${midWrite} of 20 times`);
+});
+
+test('saves write exactly the indented JSON of the document, reusing the parts that did not change', async () => {
+  const store = new Store(join(freshDir(), 'dedaro-rozi.json'));
+  store.load();
+  const steps: Array<() => unknown> = [
+    () => store.setPages([{ id: 'a', name: 'Ação "x"\n', buttons: gridOf(['um', null, 'três']) }]),
+    () => store.setSettings({ speakerVolume: 42 }),
+    () => store.setSettings({ cols: 3, rows: 5 }),
+    () => store.setSocial({ accounts: [{ platform: 'manual', handle: 'eu', manualValue: 7 }] }),
+    () => store.replace({ settings: { accent: '#123456' }, pages: [{ name: 'Nova' }] }),
+  ];
+  for (const step of steps) {
+    step();
+    assert.equal(await store.saveNow(), true);
+    assert.equal(readFileSync(store.file, 'utf8'), JSON.stringify(store.get(), null, 2));
+  }
+});
+
+test('changes made while a write runs are written next, the latest state winning', async () => {
+  const store = new Store(join(freshDir(), 'dedaro-rozi.json'));
+  store.load();
+  let writes = 0;
+  store.on('saved', () => writes++);
+  const first = store.saveNow();
+  await new Promise((r) => setImmediate(r));
+  assert.equal(writes, 0, 'the first write is still under way');
+  // Three changes while the first write runs collapse into one more write, of the last state.
+  for (const v of [10, 20, 30]) {
+    store.setSettings({ speakerVolume: v });
+    void store.saveNow();
+  }
+  assert.equal(await first, true);
+  await store.flush();
+  assert.equal(writes, 2);
+  assert.equal(JSON.parse(readFileSync(store.file, 'utf8')).settings.speakerVolume, 30);
+});
+
+test('a failed write answers false and reports it; the document stays in memory', async () => {
+  const dir = freshDir();
+  const store = new Store(join(dir, 'dedaro-rozi.json'));
+  store.load();
+  const failures: string[] = [];
+  store.on('saveFailed', (e) => failures.push(e));
+  rmSync(store.file);
+  mkdirSync(join(dir, 'dedaro-rozi.json'));
+  store.setSettings({ speakerVolume: 55 });
+  assert.equal(await store.saveNow(), false);
+  assert.equal(failures.length, 1);
+  assert.equal(store.get().settings.speakerVolume, 55);
 });
