@@ -73,14 +73,7 @@ export function deviceChip(state: HostState | null): { dot: Dot; text: string } 
 }
 
 export type CardButton =
-  | 'download'
-  | 'resend'
-  | 'send'
-  | 'repair'
-  | 'powerOn'
-  | 'powerOff'
-  | 'cancelOff'
-  | 'wifi';
+  'download' | 'resend' | 'send' | 'repair' | 'powerOn' | 'powerOff' | 'cancelOff' | 'wifi';
 
 export const CARD_BUTTON_TEXT: Record<CardButton, string> = {
   download: 'Baixar ADB agora',
@@ -236,7 +229,8 @@ export function speakerSituation(sp: SpeakerState | undefined): { dot: Dot; text
   if (!sp || !sp.on) return { dot: 'bad', text: 'Desligada' };
   if (sp.capture.error) return { dot: 'bad', text: `Não consegui capturar o som do PC: ${sp.capture.error}` };
   if (!sp.phone) return { dot: 'warn', text: 'Ligada — conecte o celular pelo cabo USB' };
-  if (!sp.streaming) return { dot: 'warn', text: 'Ligada — toque uma vez na tela do celular para liberar o som' };
+  if (!sp.streaming)
+    return { dot: 'warn', text: 'Ligada — toque uma vez na tela do celular para liberar o som' };
   let text = 'Tocando no celular';
   if (sp.muted) text += ' · o PC está mudo';
   else if (sp.mutePc && sp.muteError) text += ' · não consegui silenciar o PC';
