@@ -226,7 +226,7 @@ export function connectionRows(state: HostState | null): StatusRow[] {
 
 /** The row "Situação" of the group "Caixa de som". */
 export function speakerSituation(sp: SpeakerState | undefined): { dot: Dot; text: string } {
-  if (!sp || !sp.on) return { dot: 'bad', text: 'Desligada' };
+  if (!sp?.on) return { dot: 'bad', text: 'Desligada' };
   if (sp.capture.error) return { dot: 'bad', text: `Não consegui capturar o som do PC: ${sp.capture.error}` };
   if (!sp.phone) return { dot: 'warn', text: 'Ligada — conecte o celular pelo cabo USB' };
   if (!sp.streaming)
