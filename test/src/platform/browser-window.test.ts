@@ -98,3 +98,55 @@ async function waitFor(cond: () => Promise<boolean>, ms = 15000): Promise<void> 
   }
   throw new Error('condição não atingida a tempo');
 }
+
+test('the path of a file the page dropped comes from the protocol; a wrong id gives nothing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-bw-'));
+  const file = join(dir, 'Jogo Favorito.exe');
+  writeFileSync(file, 'MZ');
+  const srv = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><title>Dedaro Rozi</title><input type="file" id="f">');
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as AddressInfo).port;
+  const win = new AppWindow({
+    url: `http://127.0.0.1:${port}/editor`,
+    browserPath: '/usr/bin/chromium',
+    profileDir: join(dir, 'profile'),
+    show: false,
+    headless: true,
+  });
+  try {
+    await win.ready;
+    // A real file behind a File object, as a drop from the desktop gives one.
+    const raw = win as unknown as {
+      cdp: { send(m: string, p: Record<string, unknown>, s?: string): Promise<Record<string, unknown>> };
+      sessionId: string;
+    };
+    const s = raw.sessionId;
+    const doc = (await raw.cdp.send('DOM.getDocument', {}, s)) as { root: { nodeId: number } };
+    const input = (await raw.cdp.send(
+      'DOM.querySelector',
+      { nodeId: doc.root.nodeId, selector: '#f' },
+      s,
+    )) as {
+      nodeId: number;
+    };
+    await raw.cdp.send('DOM.setFileInputFiles', { nodeId: input.nodeId, files: [file] }, s);
+    await win.evaluate(
+      `globalThis.vlDroppedFile = { id: '00112233445566778899aabb', file: document.getElementById('f').files[0] }`,
+    );
+    assert.equal(await win.droppedFilePath('00112233445566778899aabb'), file);
+    assert.equal(await win.droppedFilePath('ffffffffffffffffffffffff'), '');
+    assert.equal(await win.droppedFilePath("x'); alert(1); ('"), '');
+    // A File made by the page itself has no path on disk.
+    await win.evaluate(
+      `globalThis.vlDroppedFile = { id: '00112233445566778899aabb', file: new File(['x'], 'a.exe') }`,
+    );
+    assert.equal(await win.droppedFilePath('00112233445566778899aabb'), '');
+  } finally {
+    await win.close();
+    srv.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
