@@ -5,6 +5,7 @@ import { ui } from './context.js';
 import { h } from './dom.js';
 import { signature } from './model/status.js';
 import { screenFor } from './screens.js';
+import './early.js';
 import './screens/buttons.js';
 import './screens/home.js';
 import { setPollNow } from './screens/home.js';
@@ -64,7 +65,11 @@ function swallowDrops(): void {
 async function start(): Promise<void> {
   let loaded: [Awaited<ReturnType<typeof api.config>>, NonNullable<typeof S.state>, Record<string, string>];
   try {
-    loaded = await Promise.all([api.config(), api.state(), api.systemCommands()]);
+    const early = window.vlEarly;
+    window.vlEarly = undefined;
+    loaded = (await Promise.all(
+      early ? [early.config, early.state, early.sys] : [api.config(), api.state(), api.systemCommands()],
+    )) as typeof loaded;
   } catch (err) {
     document.body.replaceChildren(
       h('div', {
@@ -99,6 +104,7 @@ async function start(): Promise<void> {
   S.sig = signature(state);
   drawScreen();
   document.body.dataset.ready = '1';
+  performance.mark('vl-ready');
   window.setInterval(() => void poll(), POLL_MS);
 }
 

@@ -34,6 +34,8 @@ export async function openEditor(
   viewport: { width: number; height: number } = WINDOW,
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'pt-BR', deviceScaleFactor: 1 });
+  // Functions written in the tests keep the helper that tsx wraps named functions in.
+  await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(() => {
     addEventListener('securitypolicyviolation', (e) => {
       console.error(`csp ${e.violatedDirective} ${e.blockedURI}`);

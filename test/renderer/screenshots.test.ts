@@ -80,8 +80,14 @@ for (const size of [WINDOW, WINDOW_MIN]) {
     const shot = async (name: string, target?: string) => {
       await page.waitForTimeout(300);
       await nothingCutOff(page);
-      if (target) await page.locator(target).screenshot({ path: join(OUT, `${tag}-${name}.png`) });
-      else await page.screenshot({ path: join(OUT, `${tag}-${name}.png`) });
+      if (!target) {
+        await page.screenshot({ path: join(OUT, `${tag}-${name}.png`) });
+        return;
+      }
+      // The whole panel: the window as tall as the panel, at the same width (the layout stays).
+      await page.setViewportSize({ width: size.width, height: 2600 });
+      await page.locator(target).screenshot({ path: join(OUT, `${tag}-${name}.png`) });
+      await page.setViewportSize(size);
     };
 
     test('home, buttons, info page, dialogs', async () => {

@@ -20,16 +20,21 @@ function indexOf(cell: HTMLElement): number {
   return Number(cell.dataset.index);
 }
 
-function select(page: Page, index: number): void {
+/** Moves the selection mark; only a cell that changed is drawn again. */
+function select(box: HTMLElement, page: Page, index: number): void {
   const buttons = page.buttons;
   if (!buttons || index < 0 || index >= buttons.length) return;
-  if (!buttons[index]) {
+  const created = !buttons[index];
+  if (created) {
     buttons[index] = newButton();
     ui.saveSoon();
   }
   S.sel = index;
   S.iconTab = buttons[index]?.icon.type ?? 'glyph';
-  refresh.grid();
+  for (const c of box.querySelectorAll('.cell.sel')) c.classList.remove('sel');
+  const cell = box.querySelector<HTMLElement>(`.cell[data-index="${index}"]`);
+  if (cell && created) fillCell(cell, buttons[index], true, true);
+  cell?.classList.add('sel');
   refresh.inspector();
 }
 
@@ -71,13 +76,13 @@ export function editableGrid(page: Page): HTMLElement {
   box.classList.add('editable');
   box.addEventListener('click', (e) => {
     const cell = cellOf(e);
-    if (cell) select(page, indexOf(cell));
+    if (cell) select(box, page, indexOf(cell));
   });
   box.addEventListener('keydown', (e) => {
     const cell = cellOf(e);
     if (cell && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
-      select(page, indexOf(cell));
+      select(box, page, indexOf(cell));
     }
   });
   box.addEventListener('dragstart', (e) => {

@@ -1,5 +1,4 @@
 // The top bar of the "Botões" screen: a tab per page and the page operations, with undo.
-import { gridSize } from '../../shared/config/document.js';
 import { api } from '../api.js';
 import { ui } from '../context.js';
 import { modal } from '../controls/modal.js';
@@ -25,7 +24,7 @@ async function addPage(): Promise<void> {
   if (full()) return;
   const type = await (ui.pickPageType ?? pickPageType)();
   if (!type) return;
-  S.pages.push(newPage(type, S.pages.length + 1, gridSize(S.settings)));
+  S.pages.push(newPage(type, S.pages.length + 1, S.settings.cols * S.settings.rows));
   S.page = S.pages.length - 1;
   S.sel = -1;
   done();
@@ -35,7 +34,7 @@ async function addTemplate(): Promise<void> {
   if (full() || !ui.pickTemplate || !ui.templatePage) return;
   const id = await ui.pickTemplate();
   if (!id) return;
-  S.pages.push(ui.templatePage(id, gridSize(S.settings)));
+  S.pages.push(ui.templatePage(id, S.settings.cols * S.settings.rows));
   S.page = S.pages.length - 1;
   S.sel = -1;
   toast(
