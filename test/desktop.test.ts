@@ -216,7 +216,14 @@ test('the page shows the host state through the bridge', async () => {
   assert.deepEqual([b.width, b.height], [1180, 760]);
   await waitFor(async () => (await win().evaluate("document.body.dataset.ready === '1'")) === true);
   assert.equal(await win().evaluate("document.getElementById('version').textContent"), 'v1.2.3');
-  assert.equal(await win().evaluate("document.getElementById('port').textContent"), '8765');
+  assert.match(
+    String(
+      await win().evaluate(
+        "[...document.querySelectorAll('.row')].find((r) => r.textContent.includes('Servidor local'))?.textContent",
+      ),
+    ),
+    /localhost:8765/,
+  );
   const state = (await inv('getState')) as Record<string, unknown>;
   assert.equal(state.version, '1.2.3');
   assert.equal(state.packaged, false);

@@ -18,7 +18,7 @@ function infoStage(): HTMLElement {
   const item = pageTypeItem(page.type);
   return h(
     'div',
-    { class: 'info-stage', dataset: { bg: S.settings.background } },
+    { class: 'info-stage', style: `aspect-ratio:${ui.aspect()}`, dataset: { bg: S.settings.background } },
     badge(item.glyph, item.color),
     h('b', { text: item.name }),
     h('span', { class: 'muted', text: item.desc ?? '' }),
