@@ -1,6 +1,9 @@
 // What the shell and the home screen show of the host state: the device chip, the status card,
 // the connection and speaker rows, the poll signature and the preview ratio. No DOM.
 
+import type { SpeakerState } from '../../bridge-handlers.js';
+
+export type { SpeakerState };
 export type Dot = 'ok' | 'warn' | 'bad' | 'pulse';
 
 export interface AdbSnapshot {
@@ -12,16 +15,6 @@ export interface AdbSnapshot {
   adbFound?: boolean;
   path?: string;
   [field: string]: unknown;
-}
-
-export interface SpeakerState {
-  on: boolean;
-  mutePc: boolean;
-  phone: boolean;
-  streaming: boolean;
-  capture: { ok: boolean; running: boolean; error: string };
-  muted: boolean;
-  muteError: string;
 }
 
 export interface HostState {
