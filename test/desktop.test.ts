@@ -233,6 +233,44 @@ test('the page shows the host state through the bridge', async () => {
   assert.equal((state.speaker as Record<string, unknown>).phone, true);
 });
 
+test('a program dropped on an empty cell of the window becomes a launcher button', async () => {
+  // A File backed by a real file, as a drop from the desktop gives one.
+  const program = join(dir, 'Meu Programa.exe');
+  await win().evaluate(
+    `document.body.insertAdjacentHTML('beforeend', '<input type="file" id="vl-test-file" hidden>')`,
+  );
+  const raw = win() as unknown as {
+    cdp: { send(m: string, p: Record<string, unknown>, s?: string): Promise<Record<string, unknown>> };
+    sessionId: string;
+  };
+  const root = (await raw.cdp.send('DOM.getDocument', {}, raw.sessionId)) as { root: { nodeId: number } };
+  const input = (await raw.cdp.send(
+    'DOM.querySelector',
+    { nodeId: root.root.nodeId, selector: '#vl-test-file' },
+    raw.sessionId,
+  )) as { nodeId: number };
+  await raw.cdp.send('DOM.setFileInputFiles', { nodeId: input.nodeId, files: [program] }, raw.sessionId);
+  await win().evaluate(`document.querySelector('.nav-item[data-view="buttons"]').click()`);
+  const empty = store.get().pages[0].buttons?.findIndex((b) => !b) ?? -1;
+  assert.ok(empty >= 0);
+  await win().evaluate(`(() => {
+    const dt = new DataTransfer();
+    dt.items.add(document.getElementById('vl-test-file').files[0]);
+    const cell = document.querySelector('.gpreview.editable .cell[data-index="${empty}"]');
+    cell.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  })()`);
+  await waitFor(async () => store.get().pages[0].buttons?.[empty]?.label === 'Meu Programa');
+  const b = store.get().pages[0].buttons?.[empty];
+  assert.deepEqual(b?.action, { type: 'app', path: program, args: '' });
+  assert.equal(b?.color, '#3A3A3C');
+  assert.deepEqual(b?.icon, { type: 'glyph', value: 'rocket' });
+  assert.equal(
+    await win().evaluate(`document.querySelector('.toast.show').textContent`),
+    'Meu Programa adicionado',
+  );
+  await win().evaluate(`document.querySelector('.nav-item[data-view="home"]').click()`);
+});
+
 test('an unlisted request is refused in the page and nothing is sent', async () => {
   const r = await win().evaluate(
     "window.vlBridge.invoke('runShell', 'x').then(() => 'sent', (e) => e.message)",
