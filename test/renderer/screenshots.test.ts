@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { HostRun } from '../deck-client/deck-rig.js';
-import { ROOT } from '../deck-client/deck-rig.js';
+import { openPhone, ROOT, startHost, until } from '../deck-client/deck-rig.js';
+import { FAKE_ADB, FakeAdb, PHONE } from '../fixtures/fake-adb/harness.js';
 import { openEditor, startEditorHost, WINDOW, WINDOW_MIN } from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
@@ -138,3 +139,40 @@ for (const size of [WINDOW, WINDOW_MIN]) {
     });
   });
 }
+
+test('the home screen with a phone on the cable showing the deck', async () => {
+  const fake = new FakeAdb({
+    devices: [PHONE],
+    phones: { [PHONE.serial]: { model: 'SM-A356E', marketname: 'Galaxy A35', release: '14', battery: 76 } },
+  });
+  const run = await startHost({ version: 2, settings: { autoOpenOnPhone: false } }, undefined, {
+    editor: true,
+    env: { DEDARO_ROZI_OFFLINE: '1', DEDARO_ROZI_ADB: FAKE_ADB, ...fake.env },
+  });
+  const phone = await openPhone({ browser });
+  try {
+    let editorUrl = '';
+    await until('o endereço do editor', () => {
+      editorUrl = /abra o editor em (\S+)/.exec(run.output())?.[1] ?? '';
+      return editorUrl !== '';
+    });
+    await phone.page.goto(run.url);
+    for (const size of [WINDOW, WINDOW_MIN]) {
+      const { page, errors } = await openEditor(browser, editorUrl, size);
+      await until('o painel ativo', async () =>
+        (await page.locator('.hero-title').innerText()).includes('Rudide'),
+      );
+      assert.equal(await page.locator('.pill').innerText(), 'Painel ativo');
+      assert.match(await page.locator('#chip').innerText(), /Galaxy A35 · 76%/);
+      await page.waitForTimeout(300);
+      await nothingCutOff(page);
+      await page.screenshot({ path: join(OUT, `${size.width}x${size.height}-home-active.png`) });
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  } finally {
+    await phone.close();
+    await run.stop();
+    fake.cleanup();
+  }
+});
