@@ -309,7 +309,7 @@ describe('building a deck in the editor while the phone follows', () => {
     await page.click(cell(1));
     await page.locator('.inspector input[aria-label="Nome"]').focus();
     const order: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       order.push(
         await page.evaluate(() => {
@@ -318,7 +318,11 @@ describe('building a deck in the editor while the phone follows', () => {
         }),
       );
     }
-    assert.deepEqual(order, ['Mostrar o nome', 'Símbolos', 'Emoji', 'Imagem']);
+    // The symbol grid is one tab stop (at the button's symbol); the arrows move inside it.
+    assert.deepEqual(order, ['Mostrar o nome', 'Símbolos', 'Emoji', 'Imagem', 'Estrela', '#0A84FF']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Coração');
   });
 
   test('the editor page ran without errors or policy violations', () => {

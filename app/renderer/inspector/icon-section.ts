@@ -4,6 +4,7 @@ import type { Button } from '../../shared/config/pages.js';
 import { GLYPH_LIST, GLYPHS, glyphSvg } from '../../shared/tiles.js';
 import { api } from '../api.js';
 import { ui } from '../context.js';
+import { roving } from '../controls/roving.js';
 import { toast } from '../controls/toast.js';
 import { field, h } from '../dom.js';
 import { EMOJI } from '../model/actions.js';
@@ -37,6 +38,7 @@ function glyphTab(b: Button): HTMLElement {
     cell.innerHTML = glyphSvg(key);
     grid.appendChild(cell);
   }
+  roving(grid, 8);
   return grid;
 }
 
@@ -61,6 +63,7 @@ function emojiTab(b: Button): HTMLElement {
       }),
     ),
   );
+  roving(palette, 8);
   return h('div', null, input, palette);
 }
 
