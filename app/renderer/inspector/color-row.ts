@@ -1,5 +1,6 @@
 // The colour palette as round swatches with a custom colour picker.
 import { COLORS } from '../../shared/tiles.js';
+import { roving } from '../controls/roving.js';
 import { h } from '../dom.js';
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
@@ -26,5 +27,6 @@ export function colorRow(value: string, onPick: (color: string) => void, onCusto
   custom.addEventListener('input', () => onCustom(custom.value.toUpperCase()));
   custom.addEventListener('change', () => onPick(custom.value.toUpperCase()));
   row.appendChild(custom);
+  roving(row, COLORS.length + 1);
   return row;
 }
