@@ -38,6 +38,10 @@ export const BRIDGE_REQUESTS = [
   'pickProgram',
   'describeProgram',
   'favicon',
+  // social accounts
+  'socialStatus',
+  'socialSave',
+  'socialRefresh',
   // the local path of a file dropped on the window
   'filePath',
 ] as const;
