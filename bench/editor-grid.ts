@@ -4,8 +4,12 @@
 // frame, and separately until every picture is decoded.
 //
 //   npm run build && node --import tsx bench/editor-grid.ts [runs]
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startEditorHost, WINDOW } from '../test/renderer/editor-rig.js';
+import { cpuBetweenMarks, median, TRACE_CATEGORIES } from './support/main-thread-cpu.js';
 
 const RUNS = Number(process.argv[2]) || 15;
 const TARGET_MS = 50;
@@ -65,19 +69,23 @@ try {
   });
   const frame: number[] = [];
   const decoded: number[] = [];
+  const traceFile = join(tmpdir(), `vl-editor-grid-${process.pid}.json`);
+  await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
   for (let i = 0; i < RUNS; i++) {
-    const r = await page.evaluate(async () => {
+    const r = await page.evaluate(async (run) => {
       const { gridPreview } = await import('/renderer/grid-preview.js' as string);
       const ui = window.VLUI!;
       const stage = document.querySelector('.stage')!;
       stage.replaceChildren();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return new Promise<[number, number]>((resolve) => {
+        performance.mark(`grid-start-${run}`);
         const t0 = performance.now();
         stage.replaceChildren(gridPreview(ui.S.pages[0], ui.S.settings, { editable: true, sel: -1 }));
         requestAnimationFrame(() =>
           setTimeout(async () => {
             const painted = performance.now() - t0;
+            performance.mark(`grid-end-${run}`);
             await Promise.all(
               [...document.querySelectorAll<HTMLImageElement>('.gpreview img')].map((im) => im.decode()),
             );
@@ -85,16 +93,19 @@ try {
           }, 0),
         );
       });
-    });
+    }, i);
     frame.push(r[0]);
     decoded.push(r[1]);
   }
+  await browser.stopTracing();
+  const cpu = cpuBetweenMarks(traceFile, 'grid');
+  if (!process.env.KEEP_TRACE) rmSync(traceFile, { force: true });
   const tiles = await page.locator('.stage .tile.img').count();
-  const med = (a: number[]) => a.sort((x, y) => x - y)[Math.floor(a.length / 2)];
   console.log(
     `10 × 8 grid of ${tiles} picture icons (${(bytes / 1024 / 80).toFixed(0)} KB each as text): ` +
-      `drawn and painted median ${med(frame).toFixed(1)} ms (worst ${frame.at(-1)?.toFixed(1)} ms), ` +
-      `every picture decoded ${med(decoded).toFixed(1)} ms, over ${RUNS} runs (goal < ${TARGET_MS} ms)`,
+      `drawn and painted median ${median(frame).toFixed(1)} ms wall (worst ${Math.max(...frame).toFixed(1)} ms), ` +
+      `${median(cpu).toFixed(1)} ms of main-thread CPU; every picture decoded ${median(decoded).toFixed(1)} ms; ` +
+      `${RUNS} runs (goal < ${TARGET_MS} ms)`,
   );
 } finally {
   await browser.close();
