@@ -63,7 +63,10 @@ async function setS(patch: Partial<Settings>): Promise<boolean> {
     if (ok !== true) return false;
   }
   try {
+    const before = `${S.settings.cols}x${S.settings.rows}`;
     await sendSettings(patch);
+    // New grid records: the "Botões" screen is drawn anew on them.
+    if (S.view === 'buttons' && before !== `${S.settings.cols}x${S.settings.rows}`) ui.draw();
     return true;
   } catch (err) {
     toast(err instanceof Error ? err.message : String(err), true);

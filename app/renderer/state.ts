@@ -99,10 +99,17 @@ export function buttonsLostBy(patch: Partial<Settings>): number {
 export async function sendSettings(patch: Partial<Settings>): Promise<void> {
   await flush();
   const doc = await api.saveSettings(patch);
+  const regrid = doc.settings.cols !== S.settings.cols || doc.settings.rows !== S.settings.rows;
   S.settings = doc.settings;
-  S.pages = doc.pages;
+  // The host's pages equal the editor's (the pending save went first) unless a new grid size made
+  // it reflow them. Keeping the editor's own records otherwise keeps every open screen bound to
+  // the records it edits.
+  if (regrid) {
+    S.pages = doc.pages;
+    S.sel = -1;
+    if (S.page >= S.pages.length) S.page = 0;
+    history.record(S.pages);
+  }
   S.social = doc.social ?? null;
-  if (S.page >= S.pages.length) S.page = 0;
-  history.record(S.pages);
   applyAccent();
 }

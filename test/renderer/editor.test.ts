@@ -234,6 +234,18 @@ describe('building a deck in the editor while the phone follows', () => {
     });
   });
 
+  test('a settings change while the grid is edited keeps the edits that follow it', async () => {
+    await page.locator('.rotbar input[type="number"]').fill('20');
+    await until('o novo tempo no host', async () => (await hostDoc(page)).settings.rotateSec === 20);
+    await page.click(cell(6));
+    await rename(page, 'Depois');
+    await until(
+      'o botão depois da mudança',
+      async () => (await hostDoc(page)).pages[0].buttons?.[6]?.label === 'Depois',
+    );
+    await phoneShows(phone, 6, 'Depois');
+  });
+
   test('bad input never loses work', async () => {
     // A macro stops at 12 steps.
     await page.click(cell(5));
