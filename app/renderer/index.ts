@@ -2,6 +2,7 @@
 // once, draw the shell and the first screen, then poll the host state every second.
 import { api } from './api.js';
 import { ui } from './context.js';
+import { toast } from './controls/toast.js';
 import { h } from './dom.js';
 import { signature } from './model/status.js';
 import { screenFor } from './screens.js';
@@ -38,6 +39,15 @@ function go(view: View): void {
   drawScreen();
 }
 
+let shownNotice = '';
+
+/** A new message of the host that no request answered shows once, as an error. */
+function showNotice(): void {
+  const notice = S.state?.notice ?? '';
+  if (notice && notice !== shownNotice) toast(notice, true);
+  shownNotice = notice;
+}
+
 async function poll(): Promise<void> {
   let state: typeof S.state;
   try {
@@ -48,6 +58,7 @@ async function poll(): Promise<void> {
   if (!state) return;
   S.state = state;
   drawChip();
+  showNotice();
   const sig = signature(state);
   if (sig === S.sig) return;
   S.sig = sig;
@@ -103,6 +114,7 @@ async function start(): Promise<void> {
   drawChip();
   S.sig = signature(state);
   drawScreen();
+  showNotice();
   document.body.dataset.ready = '1';
   performance.mark('vl-ready');
   window.setInterval(() => void poll(), POLL_MS);

@@ -28,6 +28,8 @@ export interface HostState {
   hwActive: boolean;
   power: { off: boolean; closing: boolean; left: number };
   speaker: SpeakerState;
+  /** The host's last message that no request answered (a data folder that cannot be written). */
+  notice?: string;
 }
 
 function battery(adb: AdbSnapshot): string {
