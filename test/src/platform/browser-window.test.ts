@@ -33,19 +33,9 @@ test('the browser named by the environment wins; else the first Chromium on the 
 test('the app window keeps its page, refuses new windows, holds its minimum size', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vl-bw-'));
   const seen: string[] = [];
-  const srv = createServer((req, res) => {
-    seen.push(req.url ?? '');
-    res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end(`<!doctype html><title>Dedaro Rozi</title><p>${req.url}</p>`);
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as AddressInfo).port;
-  const win = new AppWindow({
-    url: `http://127.0.0.1:${port}/editor`,
-    browserPath: '/usr/bin/chromium',
-    profileDir: join(dir, 'profile'),
-    show: true,
-    headless: true,
+  const { srv, port, win } = await pageInWindow(dir, true, (url) => {
+    seen.push(url);
+    return `<p>${url}</p>`;
   });
   try {
     await win.ready;
@@ -103,19 +93,7 @@ test('the path of a file the page dropped comes from the protocol; a wrong id gi
   const dir = mkdtempSync(join(tmpdir(), 'vl-bw-'));
   const file = join(dir, 'Jogo Favorito.exe');
   writeFileSync(file, 'MZ');
-  const srv = createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end('<!doctype html><title>Dedaro Rozi</title><input type="file" id="f">');
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as AddressInfo).port;
-  const win = new AppWindow({
-    url: `http://127.0.0.1:${port}/editor`,
-    browserPath: '/usr/bin/chromium',
-    profileDir: join(dir, 'profile'),
-    show: false,
-    headless: true,
-  });
+  const { srv, win } = await pageInWindow(dir, false, () => '<input type="file" id="f">');
   try {
     await win.ready;
     // A real file behind a File object, as a drop from the desktop gives one.
@@ -150,3 +128,21 @@ test('the path of a file the page dropped comes from the protocol; a wrong id gi
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** A local page (its body from `body`) opened in a headless app window at `/editor`. */
+async function pageInWindow(dir: string, show: boolean, body: (url: string) => string) {
+  const srv = createServer((req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><title>Dedaro Rozi</title>${body(req.url ?? '')}`);
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as AddressInfo).port;
+  const win = new AppWindow({
+    url: `http://127.0.0.1:${port}/editor`,
+    browserPath: '/usr/bin/chromium',
+    profileDir: join(dir, 'profile'),
+    show,
+    headless: true,
+  });
+  return { srv, port, win };
+}
