@@ -6,7 +6,7 @@
 # then the locked npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-pkgs=(chromium mono-mcs adb fonts-noto-color-emoji fonts-dejavu-core fonts-symbola libmono-system-drawing4.0-cil libmono-system-windows-forms4.0-cil)
+pkgs=(chromium mono-mcs adb fonts-noto-color-emoji fonts-dejavu-core fonts-symbola fonts-ipafont-gothic libmono-system-drawing4.0-cil libmono-system-windows-forms4.0-cil)
 missing=()
 for p in "${pkgs[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
