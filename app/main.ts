@@ -3,8 +3,12 @@
 import { appVersion } from './desktop-setup.js';
 import { Host } from './host.js';
 import { showInfoBox } from './src/platform/message-box.js';
+import { isWindows } from './src/platform/os.js';
 import { askRunningToQuit, ensureSingleInstance } from './src/platform/single-instance.js';
+import { deferKeepAliveWhileConnecting } from './src/platform/socket-keepalive.js';
 import { prepareUserData, userDataDir } from './src/platform/user-data.js';
+
+if (isWindows) deferKeepAliveWhileConnecting();
 
 // A service's stray promise failure never ends the host: background work swallows its failures.
 process.on('unhandledRejection', (reason) => {

@@ -5,6 +5,8 @@ import { buildInstaller, buildPortable } from './win/release.js';
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const portable = buildPortable();
-console.log(`dist:win: pasta portátil ${portable.dir} (${portable.files.length} arquivos, ${mb(portable.bytes)})`);
+console.log(
+  `dist:win: pasta portátil ${portable.dir} (${portable.files.length} arquivos, ${mb(portable.bytes)})`,
+);
 const installer = await buildInstaller(portable);
 console.log(`dist:win: instalador ${installer} (${mb(statSync(installer).size)})`);

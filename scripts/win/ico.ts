@@ -141,7 +141,8 @@ export function encodePng(img: Rgba): Buffer {
   ihdr.set([8, 6, 0, 0, 0], 8);
   const stride = img.width * 4;
   const raw = Buffer.alloc((stride + 1) * img.height);
-  for (let y = 0; y < img.height; y++) raw.set(img.data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  for (let y = 0; y < img.height; y++)
+    raw.set(img.data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', ihdr),

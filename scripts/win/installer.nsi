@@ -5,12 +5,17 @@
 ; removes the start-at-login entry and keeps the user data folder unless the user asks.
 ;
 ; Defines given by the build: VERSION (x.y.z), VERSION4 (x.y.z.0), SRCDIR (the portable folder),
-; ICON, OUTFILE, INSTALLED_KB.
+; ICON, OUTFILE, INSTALLED_KB; optional QUICK.
 
-Unicode true
+Target amd64-unicode
 ManifestDPIAware true
 RequestExecutionLevel user
-SetCompressor /SOLID lzma
+; LZMA for the release (about a minute of one core); QUICK (tests) packs the same files with zlib.
+!ifdef QUICK
+  SetCompressor /SOLID zlib
+!else
+  SetCompressor /SOLID lzma
+!endif
 
 !define PRODUCT "Dedaro Rozi"
 !define LAUNCHER "Dedaro Rozi.exe"
@@ -51,12 +56,13 @@ VIAddVersionKey /LANG=0 "LegalCopyright" "${PRODUCT}"
 
 !insertmacro MUI_LANGUAGE "PortugueseBR"
 
-; A running copy holds its files open: ask it to quit through its single-instance channel (the
-; launcher waits until it has ended) before files are replaced or removed.
+; A running copy holds its files open: before files are replaced or removed, the installed
+; program asks it to quit through its single-instance channel and waits until it has ended
+; (`main.js --quit`, its console window hidden).
 !macro QuitRunningCopy
-  IfFileExists "$INSTDIR\${LAUNCHER}" 0 +3
+  IfFileExists "$INSTDIR\node.exe" 0 +3
     DetailPrint "Fechando o ${PRODUCT} se estiver aberto..."
-    ExecWait '"$INSTDIR\${LAUNCHER}" --quit'
+    ExecShellWait "open" "$INSTDIR\node.exe" '"$INSTDIR\app\main.js" --quit' SW_HIDE
 !macroend
 
 Section "${PRODUCT}" SecMain

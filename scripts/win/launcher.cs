@@ -38,13 +38,7 @@ static class Launcher
         string self = Assembly.GetExecutingAssembly().Location;
         string dir = Path.GetDirectoryName(self);
         var line = new StringBuilder(Quote(Path.Combine(Path.Combine(dir, "app"), "main.js")));
-        bool wait = false;
-        foreach (string a in args)
-        {
-            line.Append(' ').Append(Quote(a));
-            // An installer asking the running copy to quit waits for it to end.
-            if (a == "--quit") wait = true;
-        }
+        foreach (string a in args) line.Append(' ').Append(Quote(a));
         var start = new ProcessStartInfo(Path.Combine(dir, "node.exe"), line.ToString());
         start.UseShellExecute = false;
         start.CreateNoWindow = true;
@@ -52,12 +46,7 @@ static class Launcher
         start.EnvironmentVariables["PORTABLE_EXECUTABLE_FILE"] = self;
         try
         {
-            using (Process host = Process.Start(start))
-            {
-                if (!wait) return 0;
-                host.WaitForExit();
-                return host.ExitCode;
-            }
+            using (Process.Start(start)) return 0;
         }
         catch (Exception e)
         {

@@ -83,8 +83,11 @@ export function buildPortable(out: string = OUT): Portable {
   return { dir, manifest, icon, files, bytes };
 }
 
-/** The installer of a portable folder (LZMA takes about a minute of one core). */
-export function buildInstaller(p: Portable, out: string = OUT): Promise<string> {
+/**
+ * The installer of a portable folder. LZMA takes about a minute of one core; `quick` packs the
+ * same files with zlib (tests that have no fresh release installer at hand).
+ */
+export function buildInstaller(p: Portable, out: string = OUT, quick = false): Promise<string> {
   const installer = join(out, installerName(p.manifest.version));
   const args = [
     '-V2',
@@ -96,6 +99,7 @@ export function buildInstaller(p: Portable, out: string = OUT): Promise<string> 
     `-DICON=${p.icon}`,
     `-DOUTFILE=${installer}`,
     `-DINSTALLED_KB=${Math.ceil(p.bytes / 1024)}`,
+    ...(quick ? ['-DQUICK'] : []),
     join(ROOT, 'scripts', 'win', 'installer.nsi'),
   ];
   return new Promise((resolve, reject) => {

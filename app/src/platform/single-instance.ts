@@ -133,6 +133,9 @@ export function askRunningToQuit(dataDir: string, timeoutMs = 20000): Promise<'n
 export async function acquireSingleInstance(opts: LockOptions): Promise<LockResult> {
   const path = instancePath(opts.dataDir);
   const timeoutMs = opts.timeoutMs ?? 3000;
+  // Windows lets a second server open a pipe of the same name unless the platform asks for the
+  // first instance only, which not every Windows layer honours (Wine does not): ask first.
+  if (isWindows && (await pokeOther(path, timeoutMs))) return { primary: false };
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = createServer((sock) => {
       let buf = '';
