@@ -37,7 +37,7 @@ const files = walk(join(root, 'app'));
 const sources = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
 const toCompile = sources.filter((f) => stale(f, join(out, f.replace(/\.ts$/, '.js')), floor));
 if (toCompile.length > 0) {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   try {
     await build({
       absWorkingDir: root,
@@ -55,6 +55,8 @@ if (toCompile.length > 0) {
     console.error('build: o transpilador relatou erros (veja acima).');
     process.exit(1);
   }
+  // The transpiler's service process would otherwise live on beside a host started after it.
+  stop();
 }
 
 for (const f of files) {
