@@ -60,6 +60,9 @@ before(
     const fresh =
       existsSync(built) && statSync(built).mtimeMs > newestInput() && holdsPortable(installerFiles(built));
     installer = fresh ? Promise.resolve(built) : buildInstaller(portable, join(out, 'dist'), true);
+    console.log(
+      `# instalador verificado: ${fresh ? `${built} (LZMA, de npm run dist:win)` : 'zlib, feito pelo teste'}`,
+    );
     installer.catch(() => {});
     wine = new WinePrefix(join(out, 'prefix'));
     await wine.create();
