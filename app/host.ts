@@ -2,7 +2,7 @@
 // server, answers the phone (press, page command, greeting) and keeps the action log.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Desktop, type DesktopOptions } from './desktop.js';
+import { Desktop, type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
@@ -13,6 +13,7 @@ import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
@@ -28,11 +29,14 @@ import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
+import { socialBases } from './src/social/providers.js';
+import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
+export const SOCIAL_HISTORY_FILE = 'social-history.json';
 
 export interface ActionLogEntry {
   t: number;
@@ -95,6 +99,10 @@ export class Host {
   readonly hidden: boolean;
   readonly paths: UserDataPaths;
   readonly fetch: FetchFn = fetchFn;
+  /** Base addresses of the outside services and the offline switch (from the environment). */
+  readonly endpoints: Endpoints;
+  /** The HTTP client of the outside services: refuses at once while offline. */
+  readonly outsideFetch: FetchFn;
   readonly actionLog: ActionLogEntry[] = [];
   discordTouched = 0;
 
@@ -111,6 +119,8 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The social counters (created with the services, started last at start-up). */
+  social: SocialService | null = null;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
@@ -140,6 +150,8 @@ export class Host {
     this.desktopChoice = options.desktop ?? {};
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
+    this.endpoints = readEndpoints(this.env);
+    this.outsideFetch = outsideFetch(this.endpoints, this.fetch);
   }
 
   get settings(): Settings {
@@ -158,11 +170,14 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
+    // Step 15: the services on their own timers.
+    void this.social?.start().catch(() => {});
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
+    this.social?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -182,11 +197,12 @@ export class Host {
       ...desktopOptions({
         appDir,
         toolsDir: this.paths.tools,
-        fetch: this.fetch,
+        fetch: this.outsideFetch,
+        faviconBase: this.endpoints.base('favicon', FAVICON_BASE),
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices()],
+      serviceStops: [() => this.stopNotices(), () => this.social?.stop()],
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -243,7 +259,32 @@ export class Host {
     );
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
+  }
+
+  /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
+  private createSocial(): void {
+    const social = new SocialService({
+      fetch: this.outsideFetch,
+      // A custom account's endpoint is the user's own address, like a webhook's.
+      userFetch: this.fetch,
+      accounts: () => this.store.get().social.accounts,
+      secret: (scope, name) => this.secret(scope, name),
+      intervalMin: () => this.settings.socialIntervalMin,
+      historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
+      bases: socialBases(this.endpoints),
+    });
+    // Every snapshot reaches the decks, open or not yet open (`social` is always sent).
+    social.on('update', (snapshot) => {
+      try {
+        this.deck?.broadcast('social', snapshot);
+      } catch {
+        // a deck server that is not up yet gets the snapshot through /api/data
+      }
+    });
+    this.live.social = () => social.snapshot();
+    this.social = social;
   }
 
   /** The shared shell worker, created on first use. */
