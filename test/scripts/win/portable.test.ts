@@ -1,12 +1,13 @@
 // The Windows release's portable folder, built as `npm run dist:win` builds it (into a folder of
 // the test's own): it holds exactly the expected files, its launcher is a windowed program with the
-// icon and the version, and it really runs under Wine: the host answers, keeps its data in
+// icon and the version and starts the runtime with its arguments (under mono, beside a stand-in
+// node.exe), and the Windows build really runs under Wine: the host answers, keeps its data in
 // %APPDATA%, registers start at login, refuses a second copy through its named pipe, serves the
 // deck to Chromium, runs a press, outlives its PowerShell workers (Wine's powershell.exe exits at
 // once) and quits when asked through its single-instance channel.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -109,6 +110,30 @@ describe('the portable folder', () => {
     assert.deepEqual(icoSizes(readFileSync(portable.icon)), ICO_SIZES);
     const resources = execFileSync('7z', ['l', join(portable.dir, LAUNCHER)]).toString();
     assert.equal((resources.match(/\.rsrc\/ICON\//g) ?? []).length, ICO_SIZES.length, resources);
+  });
+
+  test('the launcher starts node.exe beside it with the entry script, its arguments and its own path', async () => {
+    // Wine has no .NET; mono runs the same program here, with a stand-in node.exe that reports.
+    const dir = join(out, 'launcher');
+    mkdirSync(dir);
+    cpSync(join(portable.dir, LAUNCHER), join(dir, LAUNCHER));
+    const report = join(dir, 'report.txt');
+    writeFileSync(
+      join(dir, 'node.exe'),
+      '#!/bin/sh\n{ for a in "$@"; do printf "%s\\n" "$a"; done; echo "$PORTABLE_EXECUTABLE_FILE"; } > "$0.tmp"; mv "$0.tmp" "$(dirname "$0")/report.txt"\n',
+      { mode: 0o755 },
+    );
+    execFileSync('mono', [join(dir, LAUNCHER), '--hidden', 'dois nomes', 'diz "oi"', '']);
+    await until('the stand-in ran', () => existsSync(report));
+    assert.deepEqual(readFileSync(report, 'utf8').split('\n'), [
+      join(dir, 'app', 'main.js'),
+      '--hidden',
+      'dois nomes',
+      'diz "oi"',
+      '',
+      join(dir, LAUNCHER),
+      '',
+    ]);
   });
 
   test('runs under Wine: answers, keeps its data in %APPDATA%, refuses a second copy, serves the deck and runs a press', {
