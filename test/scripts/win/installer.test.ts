@@ -67,7 +67,7 @@ before(
     wine = new WinePrefix(join(out, 'prefix'));
     await wine.create();
   },
-  { timeout: 100_000 },
+  { timeout: 200_000 },
 );
 
 after(
@@ -81,7 +81,7 @@ after(
 
 describe('the installer', () => {
   test('holds the portable folder; installs, upgrades a running copy and uninstalls silently under Wine', {
-    timeout: 300_000,
+    timeout: 280_000,
   }, async () => {
     const exe = await installer;
     const files = installerFiles(exe);

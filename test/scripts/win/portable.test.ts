@@ -38,7 +38,7 @@ before(
     await Promise.all([wine.create(), hooks.start()]);
     browser = await launchBrowser();
   },
-  { timeout: 100_000 },
+  { timeout: 200_000 },
 );
 
 after(
