@@ -4,7 +4,11 @@ import { appVersion } from './desktop-setup.js';
 import { Host } from './host.js';
 import { showInfoBox } from './src/platform/message-box.js';
 import { isWindows } from './src/platform/os.js';
-import { askRunningToQuit, ensureSingleInstance } from './src/platform/single-instance.js';
+import {
+  askRunningToQuit,
+  ensureSingleInstance,
+  removeInstanceSocket,
+} from './src/platform/single-instance.js';
 import { deferKeepAliveWhileConnecting } from './src/platform/socket-keepalive.js';
 import { prepareUserData, userDataDir } from './src/platform/user-data.js';
 
@@ -34,6 +38,8 @@ const lock = await ensureSingleInstance({
   onQuitRequest: () => (host ? void host.quit() : process.exit(0)),
 });
 if (!lock) process.exit(0);
+// A normal quit removes its socket, so that the next start finds no stale endpoint.
+process.on('exit', () => removeInstanceSocket(lock));
 
 host = new Host({ hidden: process.argv.includes('--hidden') });
 const started = await host.start();
