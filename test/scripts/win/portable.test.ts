@@ -218,9 +218,8 @@ describe('the portable folder', () => {
         await tile.waitFor();
         await phone.page.touchscreen.tap(457, 206);
         await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
-        const box = await tile.boundingBox();
-        assert.ok(box);
-        await phone.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        // The grid may be drawn again after the greeting: the tap finds the tile as it is then.
+        await tile.tap();
         await hooks.waitFor('/wine', 1, 30_000);
         assert.equal(hooks.hits.find((h) => h.path === '/wine')?.body, 'oi');
         assert.deepEqual(phone.errors, []);
