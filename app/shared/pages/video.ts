@@ -68,7 +68,9 @@ function mountVideo(root: HTMLElement, page: PageRecord, ctx: PageContext) {
   const follow = opts.follow !== false;
   const loop = opts.loop !== false;
   const own = typeof opts.url === 'string' ? parse(opts.url) : null;
-  const preview = typeof location !== 'undefined' && location.protocol === 'file:';
+  // The editor's preview: a page from a local file or from the editor's own listener.
+  const loc = globalThis.location;
+  const preview = !!loc && (loc.protocol === 'file:' || loc.pathname.startsWith('/renderer/'));
   root.classList.add('vv', opts.fit === 'contain' ? 'vv-contain' : 'vv-cover');
 
   const ph = h('div', 'vv-ph');
