@@ -5,7 +5,7 @@
 // (a page from a local file) shows a thumbnail only.
 import { embedUrl, parse, type YouTubeLink } from '../youtube.js';
 import { onTap } from './media.js';
-import { clockParts, h, type PageContext, type PageRecord, registerPage } from './runtime.js';
+import { clockParts, emptyState, h, type PageContext, type PageRecord, registerPage } from './runtime.js';
 
 export const APPLY_MS = 2000;
 const CLOCK_MS = 5000;
@@ -73,10 +73,11 @@ function mountVideo(root: HTMLElement, page: PageRecord, ctx: PageContext) {
   const preview = !!loc && (loc.protocol === 'file:' || loc.pathname.startsWith('/renderer/'));
   root.classList.add('vv', opts.fit === 'contain' ? 'vv-contain' : 'vv-cover');
 
-  const ph = h('div', 'vv-ph');
-  const phT = h('div', 'vv-ph-t');
-  const phD = h('div', 'vv-ph-d');
-  ph.append(phT, phD);
+  // The shared empty-state block, without its symbol: title and text only.
+  const ph = emptyState('', '', '');
+  ph.classList.add('vv-ph');
+  const phT = ph.children[1] as HTMLElement;
+  const phD = ph.children[2] as HTMLElement;
   const stage = h('div', 'vv-stage');
   const ratio = stageRatio(opts.ratio);
   if (ratio) {

@@ -219,7 +219,7 @@ describe('the video page in a deck', () => {
     await until(
       'placeholder text',
       async () =>
-        (await phone.page.locator('.vv-ph-d').textContent()) ===
+        (await phone.page.locator('.vv-ph .vl-empty-d').textContent()) ===
         'Nenhum vídeo do YouTube tocando no PC. Abra um no navegador e ele aparece aqui.',
     );
     await animationsDone(phone.page);
