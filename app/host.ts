@@ -26,6 +26,7 @@ import {
 } from './src/platform/power-events.js';
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
+import { createWindowsShell } from './src/platform/windows/shell-actions.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { Store } from './src/store/store.js';
@@ -232,6 +233,8 @@ export class Host {
         password: await this.secret('obs', 'password'),
       }),
       hooks: this.actionHooks,
+      // Programs, sleep and the clipboard go through the shared shell worker on Windows.
+      ...(isWindows ? { windowsShell: createWindowsShell(() => this.sharedShell()) } : {}),
     });
     this.secrets = new Secrets(
       this.paths.secrets,
