@@ -34,7 +34,9 @@ function windowsRunner(extra: { hooks?: ActionsOptions['hooks']; readyMs?: numbe
     },
     async runHidden(command) {
       shellCalls.push(['hidden', command]);
-      return command === 'exit 1' ? { ok: false, error: 'O Windows não conseguiu abrir (código 1)' } : { ok: true };
+      return command === 'exit 1'
+        ? { ok: false, error: 'O Windows não conseguiu abrir (código 1)' }
+        : { ok: true };
     },
     async suspend() {
       shellCalls.push(['suspend']);
@@ -201,7 +203,10 @@ test('"Suspender" asks the shell worker for sleep; no program is started for it'
   assert.equal(programs().length, 0);
   actions.stop();
   const bare = new Actions({ platform: 'win32', dir: tempDir() });
-  assert.deepEqual(await bare.run({ type: 'system', cmd: 'sleep' }), { ok: false, error: 'Recurso indisponível' });
+  assert.deepEqual(await bare.run({ type: 'system', cmd: 'sleep' }), {
+    ok: false,
+    error: 'Recurso indisponível',
+  });
   bare.stop();
 });
 
@@ -217,7 +222,8 @@ test('keys that Windows never takes from a program answer an error naming them; 
     ['win+l', lock],
     ['L+Windows', lock],
   ];
-  for (const [keys, error] of cases) assert.deepEqual(await actions.run({ type: 'hotkey', keys }), { ok: false, error }, keys);
+  for (const [keys, error] of cases)
+    assert.deepEqual(await actions.run({ type: 'hotkey', keys }), { ok: false, error }, keys);
   assert.deepEqual(
     await actions.run({ type: 'macro', steps: [{ action: { type: 'hotkey', keys: 'win+l' }, wait: 0 }] }),
     { ok: false, error: `Passo 1: ${lock}` },

@@ -118,11 +118,7 @@ test('ready waits for the READY line of a slow worker; an ended or silent worker
   // A worker that ends at once (Windows PowerShell missing or a stub) and one that never speaks.
   const gone = new KeyWorker(dir, recordingSpawner(() => ['-e', 'process.exit(0)']).spawn);
   await gone.ready();
-  const silent = new KeyWorker(
-    dir,
-    recordingSpawner(() => ['-e', 'process.stdin.resume()']).spawn,
-    300,
-  );
+  const silent = new KeyWorker(dir, recordingSpawner(() => ['-e', 'process.stdin.resume()']).spawn, 300);
   const t0 = Date.now();
   await silent.ready();
   assert.ok(Date.now() - t0 >= 250, 'the silent worker was waited for up to the time-out');

@@ -39,7 +39,8 @@ const BATCH_PLAIN = /^[A-Za-z0-9#$*+\-./:?@\\_]$/;
 export function quoteBatchArg(arg: string): string | null {
   if (/[\r\n\0]/.test(arg)) return null;
   let quote = arg === '' || arg.endsWith('\\');
-  for (const ch of arg) if (!BATCH_PLAIN.test(ch) && (ch.charCodeAt(0) < 128 || /\p{Cc}/u.test(ch))) quote = true;
+  for (const ch of arg)
+    if (!BATCH_PLAIN.test(ch) && (ch.charCodeAt(0) < 128 || /\p{Cc}/u.test(ch))) quote = true;
   let out = quote ? '"' : '';
   let slashes = 0;
   for (const ch of arg) {

@@ -62,7 +62,10 @@ export function shownStart(
 }
 
 /** The worker request of a `command` action. */
-export function hiddenCommand(command: string, env: Record<string, string | undefined> = process.env): StartRequest {
+export function hiddenCommand(
+  command: string,
+  env: Record<string, string | undefined> = process.env,
+): StartRequest {
   return { mode: 'create', app: comSpec(env), line: commandLine(command), cwd: '', hidden: true };
 }
 

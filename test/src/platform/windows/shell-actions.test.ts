@@ -36,7 +36,14 @@ test('programs start shown in their folder: batch files in cmd.exe, others throu
     assert.deepEqual(await shell.runHidden('ping -n 1 127.0.0.1 > "%TEMP%\\p.txt"'), { ok: true });
     assert.deepEqual(await shell.suspend(), { ok: true });
     assert.deepEqual(await requests(), [
-      { op: 'start', mode: 'open', file: 'C:\\Jogos\\prog.exe', params: '--x "a b" ""', cwd: 'C:\\Jogos', watchMs: 250 },
+      {
+        op: 'start',
+        mode: 'open',
+        file: 'C:\\Jogos\\prog.exe',
+        params: '--x "a b" ""',
+        cwd: 'C:\\Jogos',
+        watchMs: 250,
+      },
       {
         op: 'start',
         mode: 'create',
@@ -46,7 +53,14 @@ test('programs start shown in their folder: batch files in cmd.exe, others throu
         hidden: false,
         watchMs: 250,
       },
-      { op: 'start', mode: 'open', file: 'C:\\Atalhos\\Jogo.lnk', params: '-windowed', cwd: 'C:\\Atalhos', watchMs: 250 },
+      {
+        op: 'start',
+        mode: 'open',
+        file: 'C:\\Atalhos\\Jogo.lnk',
+        params: '-windowed',
+        cwd: 'C:\\Atalhos',
+        watchMs: 250,
+      },
       {
         op: 'start',
         mode: 'create',
@@ -66,12 +80,18 @@ test('programs start shown in their folder: batch files in cmd.exe, others throu
 test("Windows' answers become the runner's messages", async () => {
   const { worker, shell } = rig();
   try {
-    assert.deepEqual(await shell.startShown('C:\\missing\\x.exe', ['a']), { ok: false, error: 'Programa não encontrado' });
+    assert.deepEqual(await shell.startShown('C:\\missing\\x.exe', ['a']), {
+      ok: false,
+      error: 'Programa não encontrado',
+    });
     assert.deepEqual(await shell.startShown('C:\\denied\\x.exe', ['a']), {
       ok: false,
       error: 'Não consegui abrir: Acesso negado.',
     });
-    assert.deepEqual(await shell.runHidden('exit 7'), { ok: false, error: 'O Windows não conseguiu abrir (código 7)' });
+    assert.deepEqual(await shell.runHidden('exit 7'), {
+      ok: false,
+      error: 'O Windows não conseguiu abrir (código 7)',
+    });
     assert.deepEqual(await shell.runHidden('exit 0'), { ok: true });
     assert.deepEqual(await shell.startShown('C:\\x.bat', ['duas\nlinhas']), {
       ok: false,
@@ -92,7 +112,12 @@ test("Windows' answers become the runner's messages", async () => {
 test('clipboard text arrives exactly: accents, emoji, line breaks, quotes', async () => {
   const { worker, shell } = rig();
   try {
-    const texts = ['Olá, ação — café ☕', '👍🏽🇧🇷 família 👨‍👩‍👧', 'linha 1\r\nlinha 2\n\t"aspas" \\ fim', '\uFEFFcom marca'];
+    const texts = [
+      'Olá, ação — café ☕',
+      '👍🏽🇧🇷 família 👨‍👩‍👧',
+      'linha 1\r\nlinha 2\n\t"aspas" \\ fim',
+      '\uFEFFcom marca',
+    ];
     for (const text of texts) {
       assert.equal(await shell.clipboard(text), '');
       assert.equal((await worker.request('clipboardGet')).text, text);

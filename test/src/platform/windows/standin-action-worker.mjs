@@ -11,10 +11,13 @@ let clipboard = null;
 
 const started = (req) => {
   const target = req.mode === 'open' ? req.file : `${req.app} ${req.line}`;
-  if (target.includes('missing')) return { win32: 2, message: 'O sistema não pode encontrar o arquivo especificado.' };
+  if (target.includes('missing'))
+    return { win32: 2, message: 'O sistema não pode encontrar o arquivo especificado.' };
   if (target.includes('denied')) return { win32: 5, message: 'Acesso negado.' };
   const exit = /exit (\d+)/.exec(target);
-  return exit ? { win32: 0, message: '', exited: true, exitCode: Number(exit[1]) } : { win32: 0, message: '', exited: false, exitCode: 0 };
+  return exit
+    ? { win32: 0, message: '', exited: true, exitCode: Number(exit[1]) }
+    : { win32: 0, message: '', exited: false, exitCode: 0 };
 };
 
 const ops = {
