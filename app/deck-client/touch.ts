@@ -184,6 +184,11 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
       void tile.offsetWidth;
       tile.classList.add(ok ? 'flash-ok' : 'flash-err');
     },
+    waiting: (tile, on) => tile.classList.toggle('wait', on),
+    later: (fn, ms) => {
+      const h = setTimeout(fn, ms);
+      return () => clearTimeout(h);
+    },
     paintToggle,
     buzz,
     toast: (m, e) => deck.toast(m, e),
@@ -295,6 +300,8 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
       if (stage && page?.buttons) {
         for (const tile of stage.querySelectorAll<HTMLElement>('.tile[data-index]')) {
           const i = Number(tile.dataset.index);
+          // A press still waiting for the PC keeps its look on a redrawn grid.
+          if (press.isWaiting(page.id, i)) tile.classList.add('wait');
           const btn = page.buttons[i];
           if (!btn?.toggle) continue;
           tile.classList.add('toggle');
