@@ -21,6 +21,9 @@ import { CANCELLED_DIALOGS, type Dialogs } from './src/platform/dialogs.js';
 import { AbsentTray, type Tray, type TrayHandlers } from './src/platform/tray.js';
 import { buildTrayMenu, type TrayItemId } from './tray-menu.js';
 
+/** The favicon service's real origin (`/s2/favicons`). */
+export const FAVICON_BASE = 'https://www.google.com';
+
 /** What the desktop needs of the host; services that are not built yet are simply absent. */
 export interface DesktopHost {
   readonly hidden: boolean;
@@ -316,7 +319,7 @@ export class Desktop {
       obsRequest:
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),
       fetch: this.opts.fetch ?? ((url, init) => fetch(url, init)),
-      faviconBase: this.opts.faviconBase ?? 'https://www.google.com',
+      faviconBase: this.opts.faviconBase ?? FAVICON_BASE,
       networkInterfaces: () => networkInterfaces(),
       readShortcut: this.opts.readShortcut,
       extractIcon: this.opts.extractIcon,

@@ -2,7 +2,7 @@
 // server, answers the phone (press, page command, greeting) and keeps the action log.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Desktop, type DesktopOptions } from './desktop.js';
+import { Desktop, type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
@@ -13,6 +13,7 @@ import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
@@ -96,6 +97,10 @@ export class Host {
   readonly hidden: boolean;
   readonly paths: UserDataPaths;
   readonly fetch: FetchFn = fetchFn;
+  /** Base addresses of the outside services and the offline switch (from the environment). */
+  readonly endpoints: Endpoints;
+  /** The HTTP client of the outside services: refuses at once while offline. */
+  readonly outsideFetch: FetchFn;
   readonly actionLog: ActionLogEntry[] = [];
   discordTouched = 0;
 
@@ -141,6 +146,8 @@ export class Host {
     this.desktopChoice = options.desktop ?? {};
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
+    this.endpoints = readEndpoints(this.env);
+    this.outsideFetch = outsideFetch(this.endpoints, this.fetch);
   }
 
   get settings(): Settings {
@@ -183,7 +190,8 @@ export class Host {
       ...desktopOptions({
         appDir,
         toolsDir: this.paths.tools,
-        fetch: this.fetch,
+        fetch: this.outsideFetch,
+        faviconBase: this.endpoints.base('favicon', FAVICON_BASE),
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
