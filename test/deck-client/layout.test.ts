@@ -85,6 +85,23 @@ async function phoneWith(viewport: { width: number; height: number }, insets: In
   return phone;
 }
 
+const SCREENS = [
+  ['lying', PHONE_LANDSCAPE],
+  ['upright', PHONE_PORTRAIT],
+] as const;
+
+/** Runs `check` on a lying and on an upright phone without insets, each closed afterwards. */
+async function onEachScreen(check: (name: string, phone: Phone) => Promise<void>): Promise<void> {
+  for (const [name, viewport] of SCREENS) {
+    const phone = await phoneWith(viewport, null);
+    try {
+      await check(name, phone);
+    } finally {
+      await phone.close();
+    }
+  }
+}
+
 /** Pushes a document and waits until its grid is drawn, settled and fitted to its controls. */
 async function show(page: Page, doc: ReturnType<typeof docWith>, control: 'back' | 'lock'): Promise<void> {
   await page.evaluate(() => document.querySelector('#stage .cell')?.setAttribute('data-old', ''));
@@ -133,12 +150,8 @@ const meets = (a: DOMRect, b: DOMRect) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 test('"‹ Voltar" and the lock button never lie over a tile, on any grid, screen or inset', async () => {
-  const screens = [
-    ['lying', PHONE_LANDSCAPE],
-    ['upright', PHONE_PORTRAIT],
-  ] as const;
   const checked: string[] = [];
-  for (const [name, viewport] of screens) {
+  for (const [name, viewport] of SCREENS) {
     for (const insets of [null, NOTCH[name]]) {
       const phone = await phoneWith(viewport, insets);
       try {
@@ -209,96 +222,79 @@ test('10 × 8: labels that would be drawn below 9 px are hidden on a small phone
 });
 
 test("a toast leaves the bottom row's labels free, upright and lying", async () => {
-  for (const [name, viewport] of [
-    ['lying', PHONE_LANDSCAPE],
-    ['upright', PHONE_PORTRAIT],
-  ] as const) {
-    const phone = await phoneWith(viewport, null);
-    try {
-      for (const [cols, rows] of [
-        [5, 3],
-        [4, 2],
-      ]) {
-        await show(phone.page, layoutDoc(cols, rows, 'lock'), 'lock');
-        await phone.page.evaluate(async (path) => {
-          const m = await import(path);
-          m.toast('🔒 Página travada. Segure num espaço vazio ou toque no cadeado para soltar');
-        }, '/deck.js');
-        const toast = phone.page.locator('#toast');
-        await until('toast shown', () => toast.evaluate((e) => getComputedStyle(e).opacity === '1'));
-        const hits = await phone.page.evaluate(() => {
-          const t = (document.getElementById('toast') as HTMLElement).getBoundingClientRect();
-          const labels = [...document.querySelectorAll('#stage .lb')].map((l) => l.getBoundingClientRect());
-          const bottom = Math.max(...labels.map((l) => l.bottom));
-          return labels
-            .filter((l) => l.bottom > bottom - 1)
-            .filter((l) => l.left < t.right && t.left < l.right && l.top < t.bottom && t.top < l.bottom)
-            .length;
-        });
-        assert.equal(hits, 0, `${cols}×${rows} ${name}`);
-        if (cols === 5) await phone.page.screenshot({ path: join(OUT, `toast-${name}.png`) });
-      }
-    } finally {
-      await phone.close();
+  await onEachScreen(async (name, phone) => {
+    for (const [cols, rows] of [
+      [5, 3],
+      [4, 2],
+    ]) {
+      await show(phone.page, layoutDoc(cols, rows, 'lock'), 'lock');
+      await phone.page.evaluate(async (path) => {
+        const m = await import(path);
+        m.toast('🔒 Página travada. Segure num espaço vazio ou toque no cadeado para soltar');
+      }, '/deck.js');
+      const toast = phone.page.locator('#toast');
+      await until('toast shown', () => toast.evaluate((e) => getComputedStyle(e).opacity === '1'));
+      const hits = await phone.page.evaluate(() => {
+        const t = (document.getElementById('toast') as HTMLElement).getBoundingClientRect();
+        const labels = [...document.querySelectorAll('#stage .lb')].map((l) => l.getBoundingClientRect());
+        const bottom = Math.max(...labels.map((l) => l.bottom));
+        return labels
+          .filter((l) => l.bottom > bottom - 1)
+          .filter((l) => l.left < t.right && t.left < l.right && l.top < t.bottom && t.top < l.bottom).length;
+      });
+      assert.equal(hits, 0, `${cols}×${rows} ${name}`);
+      if (cols === 5) await phone.page.screenshot({ path: join(OUT, `toast-${name}.png`) });
     }
-  }
+  });
 });
 
 test('the PIN pad: keys at least 44 px tall upright and lying; a wrong PIN is red and shakes', async () => {
-  for (const [name, viewport] of [
-    ['lying', PHONE_LANDSCAPE],
-    ['upright', PHONE_PORTRAIT],
-  ] as const) {
-    const phone = await phoneWith(viewport, null);
-    try {
-      await show(phone.page, layoutDoc(5, 3, 'lock'), 'lock');
-      const open = (msg: string) =>
-        phone.page.evaluate(
-          async ({ path, msg }) => {
-            const m = await import(path);
-            void m.askPin(document.getElementById('pin'), () => {}, msg);
-          },
-          { path: '/pin-pad.js', msg },
-        );
-      const look = () =>
-        phone.page.evaluate(() => {
-          const keys = [...document.querySelectorAll<HTMLElement>('#pin .pin-key')].map((k) =>
-            k.getBoundingClientRect(),
-          );
-          const box = (document.querySelector('#pin .pin-box') as HTMLElement).getBoundingClientRect();
-          const title = document.getElementById('pin-msg') as HTMLElement;
-          return {
-            keys: keys.length,
-            lowest: Math.min(...keys.map((k) => k.height)),
-            inside: box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth,
-            color: getComputedStyle(title).color,
-            shake: (document.querySelector('#pin .pin-box') as HTMLElement)
-              .getAnimations()
-              .some((a) => (a as CSSAnimation).animationName === 'vl-shake'),
-          };
-        });
-      await open('Digite o PIN');
-      const first = await look();
-      assert.equal(first.keys, 13);
-      assert.ok(first.lowest >= 44, `${name}: keys ${first.lowest} px`);
-      assert.ok(first.inside, `${name}: pad off screen`);
-      assert.equal(first.color, 'rgb(255, 255, 255)');
-      assert.equal(first.shake, false);
-      await phone.page.screenshot({ path: join(OUT, `pin-${name}.png`) });
-      await open('PIN incorreto, tente de novo');
-      const wrong = await look();
-      assert.equal(wrong.color, 'rgb(255, 69, 58)', `${name}: wrong title colour`);
-      assert.equal(wrong.shake, true, `${name}: no shake`);
-      assert.ok(wrong.lowest >= 44);
-      // The shot after the shake, as the user then sees it.
-      await until('shake over', () =>
-        phone.page.evaluate(
-          () => (document.querySelector('#pin .pin-box') as HTMLElement).getAnimations().length === 0,
-        ),
+  await onEachScreen(async (name, phone) => {
+    await show(phone.page, layoutDoc(5, 3, 'lock'), 'lock');
+    const open = (msg: string) =>
+      phone.page.evaluate(
+        async ({ path, msg }) => {
+          const m = await import(path);
+          void m.askPin(document.getElementById('pin'), () => {}, msg);
+        },
+        { path: '/pin-pad.js', msg },
       );
-      await phone.page.screenshot({ path: join(OUT, `pin-wrong-${name}.png`) });
-    } finally {
-      await phone.close();
-    }
-  }
+    const look = () =>
+      phone.page.evaluate(() => {
+        const keys = [...document.querySelectorAll<HTMLElement>('#pin .pin-key')].map((k) =>
+          k.getBoundingClientRect(),
+        );
+        const box = (document.querySelector('#pin .pin-box') as HTMLElement).getBoundingClientRect();
+        const title = document.getElementById('pin-msg') as HTMLElement;
+        return {
+          keys: keys.length,
+          lowest: Math.min(...keys.map((k) => k.height)),
+          inside: box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth,
+          color: getComputedStyle(title).color,
+          shake: (document.querySelector('#pin .pin-box') as HTMLElement)
+            .getAnimations()
+            .some((a) => (a as CSSAnimation).animationName === 'vl-shake'),
+        };
+      });
+    await open('Digite o PIN');
+    const first = await look();
+    assert.equal(first.keys, 13);
+    assert.ok(first.lowest >= 44, `${name}: keys ${first.lowest} px`);
+    assert.ok(first.inside, `${name}: pad off screen`);
+    assert.equal(first.color, 'rgb(255, 255, 255)');
+    assert.equal(first.shake, false);
+    await phone.page.screenshot({ path: join(OUT, `pin-${name}.png`) });
+    await open('PIN incorreto, tente de novo');
+    const wrong = await look();
+    assert.equal(wrong.color, 'rgb(255, 69, 58)', `${name}: wrong title colour`);
+    assert.equal(wrong.shake, true, `${name}: no shake`);
+    assert.ok(wrong.lowest >= 44);
+    // The shot after the shake, as the user then sees it.
+    await until('shake over', () =>
+      phone.page.evaluate(
+        () => (document.querySelector('#pin .pin-box') as HTMLElement).getAnimations().length === 0,
+      ),
+    );
+    await phone.page.screenshot({ path: join(OUT, `pin-wrong-${name}.png`) });
+  });
 });
