@@ -440,7 +440,8 @@ public static class VlActions
         Thread t = new Thread(delegate ()
         {
             bool ok = SetSuspendState(false, false, false);
-            error[0] = ok ? 0 : Marshal.GetLastWin32Error();
+            int last = Marshal.GetLastWin32Error();
+            error[0] = ok ? 0 : (last != 0 ? last : 1);
         });
         t.IsBackground = true;
         t.Start();

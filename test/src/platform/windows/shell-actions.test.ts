@@ -2,7 +2,7 @@
 // exact requests (modes, command lines, folders, window), the answers turned into result records,
 // and clipboard text that arrives exactly.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -137,4 +137,26 @@ test('the start request keeps Windows paths apart from this machine', () => {
   });
   // Without %ComSpec%, the system's own cmd.exe.
   assert.equal((shownStart('C:\\x.bat', [], {}) as { app?: string }).app, 'C:\\Windows\\System32\\cmd.exe');
+});
+
+test('the shell worker script carries the ops as Windows needs them', () => {
+  const script = readFileSync(
+    fileURLToPath(new URL('../../../../app/src/platform/windows/shell-worker.ps1', import.meta.url)),
+    'utf8',
+  );
+  for (const op of ['start', 'suspend', 'clipboardSet'])
+    assert.match(script, new RegExp(`\\$Ops\\['${op}'\\]`), op);
+  // Sleep, never hibernation, with the BOOLEAN parameters marshalled as one byte each.
+  assert.match(script, /SetSuspendState\(false, false, false\)/);
+  assert.match(
+    script,
+    /\[return: MarshalAs\(UnmanagedType\.I1\)\]\s*private static extern bool SetSuspendState/,
+  );
+  // A console of its own for console programs, none shown for command lines; no inherited handles.
+  assert.match(script, /hidden \? CREATE_NO_WINDOW : CREATE_NEW_CONSOLE/);
+  assert.match(script, /CreateProcessW\(app, new StringBuilder\(line\), IntPtr\.Zero, IntPtr\.Zero, false,/);
+  assert.match(
+    script,
+    /Clipboard\]::SetText\(\[string\]\$req\.text, \[System\.Windows\.Forms\.TextDataFormat\]::UnicodeText\)/,
+  );
 });
