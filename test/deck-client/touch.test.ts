@@ -54,7 +54,10 @@ async function deck(
   const phone = await openPhone({ browser, clock: true, time });
   const { page } = phone;
   await prepare?.(page);
-  await page.clock.pauseAt(time + 1000);
+  // A second after the given time, or just after the page's own clock on a machine so busy that
+  // opening the phone took longer (a pause in the past is refused).
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(time + 1000, pageNow + 200));
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
   await page.touchscreen.tap(457, 206);
