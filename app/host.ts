@@ -30,11 +30,14 @@ import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js
 import { createWindowsShell } from './src/platform/windows/shell-actions.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
+import { socialBases } from './src/social/providers.js';
+import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
+export const SOCIAL_HISTORY_FILE = 'social-history.json';
 
 export interface ActionLogEntry {
   t: number;
@@ -117,6 +120,8 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The social counters (created with the services, started last at start-up). */
+  social: SocialService | null = null;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
@@ -166,11 +171,14 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
+    // Step 15: the services on their own timers.
+    void this.social?.start().catch(() => {});
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
+    this.social?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -195,7 +203,7 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices()],
+      serviceStops: [() => this.stopNotices(), () => this.social?.stop()],
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -254,7 +262,32 @@ export class Host {
     );
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
+  }
+
+  /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
+  private createSocial(): void {
+    const social = new SocialService({
+      fetch: this.outsideFetch,
+      // A custom account's endpoint is the user's own address, like a webhook's.
+      userFetch: this.fetch,
+      accounts: () => this.store.get().social.accounts,
+      secret: (scope, name) => this.secret(scope, name),
+      intervalMin: () => this.settings.socialIntervalMin,
+      historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
+      bases: socialBases(this.endpoints),
+    });
+    // Every snapshot reaches the decks, open or not yet open (`social` is always sent).
+    social.on('update', (snapshot) => {
+      try {
+        this.deck?.broadcast('social', snapshot);
+      } catch {
+        // a deck server that is not up yet gets the snapshot through /api/data
+      }
+    });
+    this.live.social = () => social.snapshot();
+    this.social = social;
   }
 
   /** The shared shell worker, created on first use. */
