@@ -61,10 +61,24 @@ function windowsRunner(extra: { hooks?: ActionsOptions['hooks']; readyMs?: numbe
       ? [FAKE_KEY_WORKER, record, String(extra.readyMs ?? 0)]
       : ['-e', 'process.exit(0)'],
   );
+  // When the host wrote each key line to the worker (its own clock: timers never fire early).
+  const writes: { at: number; line: string }[] = [];
+  const spawn: Spawner = (command, args, options) => {
+    const child = spawner.spawn(command, args, options);
+    const stdin = child.stdin;
+    if (command === 'powershell.exe' && stdin) {
+      const write = stdin.write.bind(stdin) as (...a: unknown[]) => boolean;
+      stdin.write = ((chunk: unknown, ...rest: unknown[]) => {
+        writes.push({ at: Date.now(), line: String(chunk).trim() });
+        return write(chunk, ...rest);
+      }) as typeof stdin.write;
+    }
+    return child;
+  };
   const actions = new Actions({
     platform: 'win32',
     dir: join(tempDir(), 'tools'),
-    spawn: spawner.spawn,
+    spawn,
     shell,
     clipboard: async (t) => {
       clip.push(t);
@@ -74,7 +88,7 @@ function windowsRunner(extra: { hooks?: ActionsOptions['hooks']; readyMs?: numbe
     windowsShell,
   });
   const programs = () => spawner.calls.filter((c) => c.command !== 'powershell.exe');
-  return { actions, record, opened, clip, spawner, programs, shellCalls };
+  return { actions, record, opened, clip, spawner, programs, shellCalls, writes };
 }
 
 test('splitArgs: quoted runs lose their quotes, "" is an empty argument, blanks separate', () => {
@@ -237,44 +251,45 @@ test('keys that Windows never takes from a program answer an error naming them; 
 });
 
 test('a key worker that takes 2 s to start: the text action and the macro keep their timing', async () => {
-  const { actions, record, clip } = windowsRunner({ readyMs: 2000 });
-  try {
-    assert.deepEqual(await actions.run({ type: 'text', text: 'olá', enter: true }), { ok: true });
-    const lines = await waitFor('paste and enter', () => {
-      const l = timedLines(record);
-      return l.length >= 3 ? l : null;
+  // Each key line is written only after the worker said READY, spaced as the action says (a worker
+  // still starting would get them all at once and carry them out back to back).
+  const check = async (run: ReturnType<typeof windowsRunner>, want: string[], gaps: number[]) => {
+    const lines = await waitFor('the key lines', () => {
+      const l = timedLines(run.record);
+      return l.length > want.length ? l : null;
     });
     assert.deepEqual(
       lines.map((l) => l.line),
-      ['READY', 'K 17,86', 'K 13'],
+      ['READY', ...want],
     );
-    // Queued behind the start, the two would arrive together; written after READY, 120 ms apart.
-    assert.ok(lines[2].at - lines[1].at >= 60, `Enter ${lines[2].at - lines[1].at} ms after the paste`);
-    assert.deepEqual(clip, ['olá']);
+    assert.deepEqual(
+      run.writes.map((w) => w.line),
+      want,
+    );
+    for (const w of run.writes) assert.ok(w.at >= lines[0].at, `${w.line} written before READY`);
+    gaps.forEach((gap, i) => {
+      const got = run.writes[i + 1].at - run.writes[i].at;
+      assert.ok(got >= gap - 2, `${run.writes[i + 1].line} ${got} ms after ${run.writes[i].line}`);
+    });
+  };
+  const text = windowsRunner({ readyMs: 2000 });
+  try {
+    assert.deepEqual(await text.actions.run({ type: 'text', text: 'olá', enter: true }), { ok: true });
+    await check(text, ['K 17,86', 'K 13'], [120]);
+    assert.deepEqual(text.clip, ['olá']);
   } finally {
-    actions.stop();
+    text.actions.stop();
   }
-  const fresh = windowsRunner({ readyMs: 2000 });
+  const macro = windowsRunner({ readyMs: 2000 });
   try {
-    const macro = {
-      type: 'macro',
-      steps: [
-        { action: { type: 'hotkey', keys: 'win+r' }, wait: 300 },
-        { action: { type: 'text', text: 'notepad', enter: true }, wait: 0 },
-      ],
-    };
-    assert.deepEqual(await fresh.actions.run(macro), { ok: true });
-    const lines = await waitFor('the macro keys', () => {
-      const l = timedLines(fresh.record);
-      return l.length >= 4 ? l : null;
-    });
-    assert.deepEqual(
-      lines.map((l) => l.line),
-      ['READY', 'K 91,82', 'K 17,86', 'K 13'],
-    );
-    assert.ok(lines[2].at - lines[1].at >= 300, `paste ${lines[2].at - lines[1].at} ms after win+r`);
+    const steps = [
+      { action: { type: 'hotkey', keys: 'win+r' }, wait: 300 },
+      { action: { type: 'text', text: 'notepad', enter: true }, wait: 0 },
+    ];
+    assert.deepEqual(await macro.actions.run({ type: 'macro', steps }), { ok: true });
+    await check(macro, ['K 91,82', 'K 17,86', 'K 13'], [360, 120]);
   } finally {
-    fresh.actions.stop();
+    macro.actions.stop();
   }
 });
 
