@@ -38,6 +38,9 @@ export const BRIDGE_REQUESTS = [
   'pickProgram',
   'describeProgram',
   'favicon',
+  // weather
+  'weatherSearch',
+  'weatherRefresh',
   // social accounts
   'socialStatus',
   'socialSave',

@@ -78,13 +78,13 @@ let closeOpen: (() => void) | null = null;
 
 /**
  * Shows the pad and resolves with the typed PIN, or null when cancelled. With `error` (a wrong
- * PIN) the title is red and the pad shakes once.
+ * PIN, a refusal to wait) the title is red and the pad shakes once.
  */
 export function askPin(
   el: HTMLElement,
   buzz: (p: Pattern) => void,
   msg?: string,
-  error = msg === PIN_WRONG,
+  error = false,
 ): Promise<string | null> {
   closeOpen?.();
   build(el);

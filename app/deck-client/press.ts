@@ -42,6 +42,8 @@ export interface PressAnswer {
   error?: string;
   needPin?: boolean;
   wrong?: boolean;
+  /** Seconds the PC refuses PIN checks after too many wrong ones; its `error` says so. */
+  wait?: number;
 }
 
 export interface PressRequest {
@@ -79,7 +81,8 @@ export interface PressDeps<T> {
   tileFor(pageId: string, index: number): T | null;
   /** POSTs the press; rejects when the PC cannot be reached or answers something unreadable. */
   post(req: PressRequest): Promise<PressAnswer>;
-  askPin(msg: string): Promise<string | null>;
+  /** Asks for the PIN under `msg`; `error` shows the title as an error (a wrong PIN, a wait). */
+  askPin(msg: string, error?: boolean): Promise<string | null>;
   /** Shows the confirmation sheet with a title, or hides it (null). */
   sheet(title: string | null): void;
   /** Goes to a page by id (a page button); false when no such page exists. */
@@ -211,7 +214,8 @@ export class PressFlow<T> {
     const shown = this.d.tileFor(page, index);
     const now = shown ?? tile;
     if (answer.needPin) {
-      const typed = await this.d.askPin(answer.wrong ? PIN_WRONG : PIN_TITLE);
+      const title = answer.wait && answer.error ? answer.error : answer.wrong ? PIN_WRONG : PIN_TITLE;
+      const typed = await this.d.askPin(title, Boolean(answer.wrong || answer.wait));
       if (typed === null) return;
       return this.send(now, page, index, { long, pin: typed });
     }

@@ -173,7 +173,7 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
     index: (tile) => Number(tile.dataset.index),
     tileFor,
     post: async (req) => asAnswer(await deck.api('/api/press', req)),
-    askPin: (msg) => (pinEl ? askPin(pinEl, buzz, msg) : Promise.resolve(null)),
+    askPin: (msg, error) => (pinEl ? askPin(pinEl, buzz, msg, error) : Promise.resolve(null)),
     sheet: (title) => {
       if (title !== null && sheetTitle) sheetTitle.textContent = title;
       show(sheet, title !== null);

@@ -251,13 +251,13 @@ test("a toast leaves the bottom row's labels free, upright and lying", async () 
 test('the PIN pad: keys at least 44 px tall upright and lying; a wrong PIN is red and shakes', async () => {
   await onEachScreen(async (name, phone) => {
     await show(phone.page, layoutDoc(5, 3, 'lock'), 'lock');
-    const open = (msg: string) =>
+    const open = (msg: string, error: boolean) =>
       phone.page.evaluate(
-        async ({ path, msg }) => {
+        async ({ path, msg, error }) => {
           const m = await import(path);
-          void m.askPin(document.getElementById('pin'), () => {}, msg);
+          void m.askPin(document.getElementById('pin'), () => {}, msg, error);
         },
-        { path: '/pin-pad.js', msg },
+        { path: '/pin-pad.js', msg, error },
       );
     const look = () =>
       phone.page.evaluate(() => {
@@ -276,7 +276,7 @@ test('the PIN pad: keys at least 44 px tall upright and lying; a wrong PIN is re
             .some((a) => (a as CSSAnimation).animationName === 'vl-shake'),
         };
       });
-    await open('Digite o PIN');
+    await open('Digite o PIN', false);
     const first = await look();
     assert.equal(first.keys, 13);
     assert.ok(first.lowest >= 44, `${name}: keys ${first.lowest} px`);
@@ -284,7 +284,7 @@ test('the PIN pad: keys at least 44 px tall upright and lying; a wrong PIN is re
     assert.equal(first.color, 'rgb(255, 255, 255)');
     assert.equal(first.shake, false);
     await phone.page.screenshot({ path: join(OUT, `pin-${name}.png`) });
-    await open('PIN incorreto, tente de novo');
+    await open('PIN incorreto, tente de novo', true);
     const wrong = await look();
     assert.equal(wrong.color, 'rgb(255, 69, 58)', `${name}: wrong title colour`);
     assert.equal(wrong.shake, true, `${name}: no shake`);

@@ -53,8 +53,9 @@ function rig(
       if (a instanceof Error) throw a;
       return a;
     },
-    askPin: async (msg) => {
-      asked.push(msg);
+    askPin: async (msg, error) => {
+      // An error title is marked with "!".
+      asked.push(error ? `!${msg}` : msg);
       return pins.length ? (pins.shift() ?? null) : null;
     },
     sheet: (t) => log.push(`sheet:${t}`),
@@ -177,12 +178,23 @@ test('protected buttons ask for the PIN, retry on a wrong one, and drop a cancel
   );
   r.flow.press({ i: 0 });
   for (let k = 0; k < 5; k++) await r.settle();
-  assert.deepEqual(r.asked, ['Digite o PIN', 'PIN incorreto, tente de novo']);
+  assert.deepEqual(r.asked, ['Digite o PIN', '!PIN incorreto, tente de novo']);
   assert.deepEqual(
     r.sent.map((s) => s.pin),
     ['1111', '4321'],
   );
   assert.deepEqual(r.log, ['flash:ok']);
+
+  // Too many wrong PINs: the pad shows how long the PC asks to wait.
+  const wait = 'PIN incorreto. Muitas tentativas. Aguarde 30 s e tente de novo.';
+  const held = rig(
+    [run({ protect: true })],
+    [{ ok: false, needPin: true, wrong: true, wait: 30, error: wait }],
+    ['1111', null],
+  );
+  held.flow.press({ i: 0 });
+  for (let k = 0; k < 5; k++) await held.settle();
+  assert.deepEqual(held.asked, ['Digite o PIN', `!${wait}`]);
 
   const gaveUp = rig([run()], [{ ok: false, needPin: true, wrong: true }], [null]);
   gaveUp.flow.press({ i: 0 });

@@ -54,10 +54,8 @@ async function deck(
   const phone = await openPhone({ browser, clock: true, time });
   const { page } = phone;
   await prepare?.(page);
-  // A second after the given time, or just after the page's own clock on a machine so busy that
-  // opening the phone took longer (a pause in the past is refused).
-  const pageNow = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.max(time + 1000, pageNow + 200));
+  // Far enough ahead that a busy machine has not already passed it since the clock was installed.
+  await page.clock.pauseAt(time + 10000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
   await page.touchscreen.tap(457, 206);
@@ -266,6 +264,7 @@ describe('presses on a buttons page', () => {
       await tap(p.page, tile(1));
       await p.page.waitForSelector('#pin:not([hidden])');
       assert.equal(await p.page.textContent('#pin-msg'), 'Digite o PIN');
+      assert.equal(await p.page.locator('#pin-msg.err').count(), 0);
       assert.equal(await p.page.textContent('#pin-dots'), '—');
       await keys('111');
       await tap(p.page, '#pin [data-k="ok"]');
@@ -276,6 +275,7 @@ describe('presses on a buttons page', () => {
       await p.page.waitForFunction(
         () => document.getElementById('pin-msg')?.textContent === 'PIN incorreto, tente de novo',
       );
+      assert.equal(await p.page.locator('#pin-msg.err').count(), 1, 'the wrong-PIN title is an error');
       assert.equal(await p.page.textContent('#pin-dots'), '—');
       assert.equal(hooks.count('/pin'), 0);
       await keys('43219');
