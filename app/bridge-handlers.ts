@@ -48,6 +48,31 @@ export interface BridgeSocial {
   refreshAll(force: boolean): Promise<unknown>;
 }
 
+/** What the Discord rows need of the Discord link (the host's `discordRows`). */
+export interface BridgeDiscord {
+  info(): unknown;
+  /** Keeps the link up for a while, connects anew and waits for the attempt; answers `info`. */
+  connect(): Promise<unknown>;
+  /** Empties the stored authorisation and secret; answers `info`. */
+  forget(): Promise<unknown>;
+}
+
+/** What the Spotify rows need of the Spotify link (the host's `spotifyRows`). */
+export interface BridgeSpotify {
+  info(): unknown;
+  /** The login, then the sync pass; answers its result record with `info`. */
+  connect(): Promise<unknown>;
+  /** Answers `info`. */
+  disconnect(): Promise<unknown>;
+}
+
+/** What the media status row needs of the now-playing service. */
+export interface BridgeMedia {
+  get(): unknown;
+  /** Keeps the reader wanted for a while (the editor's preview). */
+  touch?(): void;
+}
+
 /** The secrets an account may have in the vault, under its id. */
 export const SOCIAL_SECRETS = ['apiKey', 'clientId', 'clientSecret'] as const;
 export const SOCIAL_SECRET_MAX = 300;
@@ -94,6 +119,11 @@ export interface BridgeContext {
   store: BridgeStore;
   vault: BridgeVault | null;
   social?: BridgeSocial | null;
+  discord?: BridgeDiscord | null;
+  media?: BridgeMedia | null;
+  spotify?: BridgeSpotify | null;
+  /** The live data snapshot, as the decks read it. */
+  liveData?(): unknown;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -557,6 +587,24 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
     }),
     socialSave: (payload) => saveSocial(ctx, payload),
+    // The editor's previews: the snapshot, with the media reader held for them.
+    getLiveData: () => {
+      quiet(() => ctx.media?.touch?.());
+      quiet(() => ctx.syncServices());
+      return ctx.liveData?.() ?? null;
+    },
+    mediaStatus: () => ({
+      media: ctx.media?.get() ?? null,
+      spotify: ctx.spotify?.info() ?? null,
+      discord: ctx.discord?.info() ?? null,
+      audio: ctx.services.captureStatus?.() ?? { ok: false, running: false, error: '' },
+      secure: ctx.vault?.available() ?? false,
+    }),
+    spotifyConnect: () => need(ctx.spotify ?? null, 'O Spotify').connect(),
+    spotifyDisconnect: () => need(ctx.spotify ?? null, 'O Spotify').disconnect(),
+    discordSecret: (secret) => storeSecret('discord', 'secret', secret, 200),
+    discordConnect: () => need(ctx.discord ?? null, 'O Discord').connect(),
+    discordForget: () => need(ctx.discord ?? null, 'O Discord').forget(),
     socialRefresh: async () => {
       const social = need(ctx.social ?? null, 'O contador de redes sociais');
       return social.refreshAll(true);

@@ -7,8 +7,11 @@ import {
   asVault,
   type BridgeAdb,
   type BridgeContext,
+  type BridgeDiscord,
+  type BridgeMedia,
   type BridgeOrchestrator,
   type BridgeSocial,
+  type BridgeSpotify,
   type BridgeVault,
   createBridgeHandlers,
   type Result,
@@ -44,6 +47,14 @@ export interface DesktopHost {
   readonly vault?: BridgeVault | null;
   /** The social counters, once the host has them. */
   readonly social?: BridgeSocial | null;
+  /** The Discord rows, once the host has the link. */
+  readonly discordRows?: BridgeDiscord | null;
+  /** The now-playing service, once the host has it. */
+  readonly media?: BridgeMedia | null;
+  /** The Spotify rows, once the host has the link. */
+  readonly spotifyRows?: BridgeSpotify | null;
+  /** The live data snapshot. */
+  getData?(): unknown;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -300,6 +311,10 @@ export class Desktop {
       store: h.store,
       vault: h.vault ?? asVault(h.secrets),
       social: h.social ?? null,
+      discord: h.discordRows ?? null,
+      media: h.media ?? null,
+      spotify: h.spotifyRows ?? null,
+      liveData: () => h.getData?.() ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {

@@ -13,8 +13,12 @@ import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData, relayRecord } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { Discord } from './src/discord/discord.js';
+import { DISCORD_API } from './src/discord/token.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/media-service.js';
+import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
@@ -25,6 +29,7 @@ import {
   registerPowerEvents,
   type ShellEvents,
 } from './src/platform/power-events.js';
+import { createShellOpen } from './src/platform/shell-open.js';
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { createWindowsShell } from './src/platform/windows/shell-actions.js';
@@ -34,6 +39,7 @@ import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
+import { SPOTIFY_ACCOUNTS, SPOTIFY_API, Spotify } from './src/spotify/spotify.js';
 import { Store } from './src/store/store.js';
 import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
 
@@ -41,6 +47,8 @@ export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
 export const SOCIAL_HISTORY_FILE = 'social-history.json';
+/** How long the editor's Discord connect keeps the link up without a deck. */
+export const DISCORD_TOUCH_MS = 130_000;
 
 export interface ActionLogEntry {
   t: number;
@@ -71,12 +79,11 @@ export interface ActionRunner {
   stop?(): void;
 }
 
-export interface MediaCommands {
-  command(name: 'playpause' | 'next' | 'prev'): Promise<Result> | Result;
-}
-
-export interface DiscordToggle {
-  toggle(what: 'mute' | 'deaf'): Promise<Result> | Result;
+/** The editor's Discord rows: the link's information, connecting now, forgetting. */
+export interface DiscordRows {
+  info(): unknown;
+  connect(): Promise<unknown>;
+  forget(): Promise<unknown>;
 }
 
 export interface HostOptions {
@@ -140,8 +147,12 @@ export class Host {
   pinGuard!: PinGuard;
   /** The social counters (created with the services, started last at start-up). */
   social: SocialService | null = null;
-  media: MediaCommands | null = null;
-  discord: DiscordToggle | null = null;
+  /** What plays on the PC (its reader runs only while the sync pass wants it). */
+  media: MediaService | null = null;
+  /** The Spotify link (polls only while the now-playing service wants it). */
+  spotify: Spotify | null = null;
+  /** The Discord voice link (created with the services; connected only while the sync pass wants it). */
+  discord: Discord | null = null;
   live: LiveSources = {};
   weather: WeatherService | null = null;
   quotes: QuotesService | null = null;
@@ -205,6 +216,9 @@ export class Host {
     this.weather?.stop();
     this.quotes?.stop();
     this.social?.stop();
+    this.media?.stop();
+    this.discord?.stop();
+    this.spotify?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -235,8 +249,11 @@ export class Host {
         () => this.weather?.stop(),
         () => this.quotes?.stop(),
         () => this.social?.stop(),
+        () => this.media?.stop(),
+        () => this.discord?.stop(),
+        () => this.spotify?.stop(),
       ],
-      services: { ...this.weatherBridge() },
+      services: { ...this.weatherBridge(), discordDeactivate: () => this.discord?.setActive(false) },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -317,6 +334,9 @@ export class Host {
     void this.secrets.ready();
     this.createWeatherAndQuotes();
     this.createSocial();
+    this.createSpotify();
+    this.createMedia();
+    this.createDiscord();
     if (isWindows) this.shell = this.sharedShell();
   }
 
@@ -369,6 +389,110 @@ export class Host {
     });
     this.live.social = () => social.snapshot();
     this.social = social;
+  }
+
+  /** The Spotify link: its settings, the vault for its refresh token, the user's browser for the login. */
+  private createSpotify(): void {
+    const shell = createShellOpen();
+    this.spotify = new Spotify({
+      fetch: this.outsideFetch,
+      settings: () => this.settings,
+      vault: this.secrets,
+      openUrl: (url) => shell.openExternal(url),
+      accountsBase: this.endpoints.base('spotifyAccounts', SPOTIFY_ACCOUNTS),
+      apiBase: this.endpoints.base('spotifyApi', SPOTIFY_API),
+    });
+  }
+
+  /** What plays on the PC: the system's reader, media keys through the action runner, YouTube lookups. */
+  private createMedia(): void {
+    const spotify = this.spotify;
+    const media = new MediaService({
+      reader: mediaReader(this.paths.tools),
+      settings: () => this.settings,
+      sendKey: (key) => this.actions.run({ type: 'media', key }),
+      fetch: this.outsideFetch,
+      youtubeBase: this.endpoints.base('youtube', YOUTUBE_BASE),
+      imageBase: this.endpoints.base('youtube', YOUTUBE_IMAGE_BASE),
+      spotify: spotify
+        ? {
+            get ready() {
+              return spotify.ready();
+            },
+            setPolling: (on) => spotify.setActive(on),
+            command: (name) => spotify.command(name),
+          }
+        : null,
+    });
+    spotify?.on('update', (item) => media.setSpotify(item));
+    media.on('update', (record) => {
+      try {
+        if (this.deck) relayRecord(this.deck, 'media', record);
+      } catch {
+        // a deck server that is not up yet gets the record through /api/data
+      }
+    });
+    this.live.media = () => media.get();
+    this.media = media;
+  }
+
+  /** The Discord voice link: its settings, the vault for its secret and tokens, the token endpoint. */
+  private createDiscord(): void {
+    const discord = new Discord({
+      settings: () => this.settings,
+      vault: this.secrets,
+      fetch: this.outsideFetch,
+      apiBase: this.endpoints.base('discordApi', DISCORD_API),
+      env: this.env,
+    });
+    discord.on('update', (record) => {
+      try {
+        if (this.deck) relayRecord(this.deck, 'discord', record);
+      } catch {
+        // a deck server that is not up yet gets the record through /api/data
+      }
+    });
+    this.live.discord = () => discord.get();
+    this.discord = discord;
+  }
+
+  /** What the editor's Spotify rows do: connect (then the sync pass), disconnect; both answer `info`. */
+  get spotifyRows(): { connect(): Promise<unknown>; disconnect(): Promise<unknown>; info(): unknown } | null {
+    const spotify = this.spotify;
+    if (!spotify) return null;
+    return {
+      info: () => spotify.info(),
+      connect: async () => {
+        const result = await spotify.connect();
+        this.syncServices();
+        return { ...result, info: spotify.info() };
+      },
+      disconnect: async () => {
+        await spotify.disconnect();
+        return spotify.info();
+      },
+    };
+  }
+
+  /** What the editor's Discord rows do. */
+  get discordRows(): DiscordRows | null {
+    const discord = this.discord;
+    if (!discord) return null;
+    return {
+      info: () => discord.info(),
+      // Kept up for a while even without a deck, the link connects anew and the attempt is waited for.
+      connect: async () => {
+        this.discordTouched = Date.now() + DISCORD_TOUCH_MS;
+        discord.disconnect();
+        discord.setActive(true);
+        await discord.connect();
+        return discord.info();
+      },
+      forget: async () => {
+        await discord.forget();
+        return discord.info();
+      },
+    };
   }
 
   /** The shared shell worker, created on first use. */
@@ -502,7 +626,64 @@ export class Host {
   }
 
   /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
-  syncServices(): void {}
+  syncServices(): void {
+    this.syncMedia();
+    this.syncDiscord();
+  }
+
+  /**
+   * Sync pass steps 2 and 3: video ids are looked up while a video page follows the PC; the reader
+   * runs while the deck is on and a deck (or the editor's preview) needs what plays.
+   */
+  syncMedia(): void {
+    const media = this.media;
+    if (!media) return;
+    try {
+      const follow = this.store
+        .get()
+        .pages.some(
+          (p) => p.type === 'video' && (p.opts as Record<string, unknown> | undefined)?.follow !== false,
+        );
+      media.wantVideoId = follow;
+      const need = this.hasPage('nowplaying') || follow;
+      media.update(!this.settings.deckOff && media.active(this.deck?.clientCount ?? 0, need));
+    } catch {
+      // the reader stays as it was until the next pass
+    }
+  }
+
+  /**
+   * Sync pass steps 8 and 9: the Discord link runs while the deck is on, a deck is open and a page or
+   * a button needs it, or while the editor's connect holds it; a disabled link is let go.
+   */
+  syncDiscord(): void {
+    const discord = this.discord;
+    if (!discord) return;
+    try {
+      if (!discord.enabled) {
+        if (discord.isActive || discord.get().status !== 'off') discord.setActive(false);
+        return;
+      }
+      const open = !this.settings.deckOff && (this.deck?.clientCount ?? 0) > 0;
+      const wanted =
+        (open && (this.hasPage('discord') || this.usesDiscordCommand())) || Date.now() < this.discordTouched;
+      discord.setActive(wanted);
+    } catch {
+      // the link stays as it was until the next pass
+    }
+  }
+
+  /** Whether a button of a button page runs one of the Discord system commands. */
+  private usesDiscordCommand(): boolean {
+    const isDiscord = (a: Action | undefined) => a?.type === 'system' && a.cmd.startsWith('discord');
+    return this.store
+      .get()
+      .pages.some(
+        (p) =>
+          p.type === 'buttons' &&
+          (p.buttons ?? []).some((b) => b && (isDiscord(b.action) || isDiscord(b.action2))),
+      );
+  }
 
   publicConfig(): PublicConfig {
     return publicConfig(this.deck.bootId, this.store.get());

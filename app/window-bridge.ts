@@ -45,6 +45,14 @@ export const BRIDGE_REQUESTS = [
   'socialStatus',
   'socialSave',
   'socialRefresh',
+  // live data, music and Discord
+  'getLiveData',
+  'mediaStatus',
+  'spotifyConnect',
+  'spotifyDisconnect',
+  'discordSecret',
+  'discordConnect',
+  'discordForget',
   // the local path of a file dropped on the window
   'filePath',
 ] as const;
