@@ -87,9 +87,15 @@ export interface BridgeContext {
   syncServices(): void;
   pushConfig(): void;
   rebuildTray(): void;
+  /** The live data snapshot the phone reads from `/api/data`. */
+  liveData(): unknown;
   /** The services that are not built yet are simply absent. */
   services: {
     hwActive?(): boolean;
+    /** Keeps the hardware monitor sampling for the editor's preview (6000 ms). */
+    hwTouch?(): unknown;
+    /** Keeps the media reader active for the editor's preview (15000 ms). */
+    mediaTouch?(): unknown;
     captureStatus?(): { ok: boolean; running: boolean; error: string };
     muteState?(): { muted: boolean; error: string };
     weatherRefresh?(): unknown;
@@ -384,6 +390,12 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       return doc();
     },
     getActionLog: () => ctx.actionLog().slice(),
+    // The editor's preview asks once a second; each ask keeps the sampling services awake.
+    getLiveData: () => {
+      quiet(() => ctx.services.hwTouch?.());
+      quiet(() => ctx.services.mediaTouch?.());
+      return ctx.liveData();
+    },
     getSystemCommands: () => ({ ...ctx.systemLabels }),
     exportButtons: async () => {
       const path = await ctx.dialogs.saveFile({

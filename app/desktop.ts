@@ -40,6 +40,8 @@ export interface DesktopHost {
   readonly actions: { run(action: never): Promise<Result>; stop?(): unknown };
   syncServices(): void;
   pushConfig(): void;
+  /** The live data snapshot (the editor's previews). */
+  getData?(): unknown;
   readonly vault?: BridgeVault | null;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
@@ -315,6 +317,7 @@ export class Desktop {
       syncServices: () => h.syncServices(),
       pushConfig: () => h.pushConfig(),
       rebuildTray: () => this.rebuildTray(),
+      liveData: () => (h.getData ? h.getData() : null),
       services: this.opts.services ?? {},
       obsRequest:
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),

@@ -11,10 +11,12 @@ import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { Adb } from './src/adb/adb.js';
 import { adbCandidates } from './src/adb/resolve.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
-import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
+import { type LiveData, type LiveSources, liveData, relayRecord } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { HwMonitor } from './src/hwmon/hwmon.js';
+import { hwMonitorOptions } from './src/hwmon/sources.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
@@ -119,6 +121,8 @@ export class Host {
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
+  /** The hardware monitor; samples only while a deck is open or the editor's preview holds it. */
+  hw: HwMonitor | null = null;
   deck!: DeckServer;
   adb: Adb | null = null;
   orch: Orchestrator | null = null;
@@ -158,6 +162,7 @@ export class Host {
     this.createServices();
     this.createDeckServer();
     this.wireDeckServer();
+    this.createHwMonitor();
     const started = await this.startDeckServer();
     if (!started.ok) return started;
     this.createPhoneLink();
@@ -165,11 +170,13 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
+    this.hw?.start();
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
+    this.hw?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
@@ -194,7 +201,11 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices()],
+      serviceStops: [() => this.stopNotices(), () => this.hw?.stop()],
+      services: {
+        hwActive: () => this.hw?.latest != null,
+        hwTouch: () => this.hw?.touch(),
+      },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -295,6 +306,21 @@ export class Host {
       this.errorBox('Dedaro Rozi', `Não consegui abrir a porta local: ${error}`);
       return { ok: false, error };
     }
+  }
+
+  /**
+   * The hardware monitor: its consumers are the open decks, whose coming and going wakes it; each
+   * sample goes to the decks as `hw` while one is open, and is the snapshot's `hw`.
+   */
+  private createHwMonitor(): void {
+    const hw = new HwMonitor(
+      hwMonitorOptions({ toolsDir: this.paths.tools, settings: () => ({ lhmUrl: this.settings.lhmUrl }) }),
+    );
+    hw.consumers = () => this.deck.clientCount;
+    hw.on('sample', (sample) => relayRecord(this.deck, 'hw', sample));
+    this.deck.on('clients', () => hw.wake());
+    this.live.hw = () => hw.latest;
+    this.hw = hw;
   }
 
   /** Start-up step 10: the debug bridge link on its candidate paths, and the orchestrator. */

@@ -19,6 +19,8 @@ export const BRIDGE_REQUESTS = [
   'getSystemCommands',
   'exportButtons',
   'importButtons',
+  // live data (the editor's previews)
+  'getLiveData',
   // phone and deck power
   'sendToPhone',
   'togglePower',
