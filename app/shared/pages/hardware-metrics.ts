@@ -48,7 +48,9 @@ export const DEFAULT_METRICS = ['cpu', 'gpu', 'ram', 'gpuTemp', 'netDown', 'netU
 /** The metric keys of the page options: known ones, in order, at most 12 (the defaults when none). */
 export function metricKeys(value: unknown): string[] {
   if (!Array.isArray(value)) return [...DEFAULT_METRICS];
-  const keys = value.filter((k): k is string => typeof k === 'string' && Object.hasOwn(METRICS, k)).slice(0, 12);
+  const keys = value
+    .filter((k): k is string => typeof k === 'string' && Object.hasOwn(METRICS, k))
+    .slice(0, 12);
   return keys.length ? keys : [...DEFAULT_METRICS];
 }
 
@@ -70,7 +72,10 @@ const NONE: MetricReading = { pct: null, value: '—', sub: 'sem dados', noData:
 /** The disk whose name matches the option (case, "\" and ":" aside), else the first. */
 export function chooseDisk(disks: readonly HwDisk[], drive: unknown): HwDisk | null {
   if (!Array.isArray(disks) || disks.length === 0) return null;
-  const norm = (s: unknown) => String(s ?? '').toUpperCase().replace(/[\\:]/g, '');
+  const norm = (s: unknown) =>
+    String(s ?? '')
+      .toUpperCase()
+      .replace(/[\\:]/g, '');
   const want = norm(drive);
   return (want && disks.find((d) => norm(d.name) === want)) || disks[0];
 }
@@ -79,7 +84,12 @@ export function chooseDisk(disks: readonly HwDisk[], drive: unknown): HwDisk | n
 export function readMetric(key: string, s: HwSample, drive: unknown = ''): MetricReading {
   const cpu = s.cpu ?? ({} as Partial<HwSample['cpu']>);
   const gpu = s.gpu ?? null;
-  const pct = (p: number | null, value: string, sub: string): MetricReading => ({ pct: p, value, sub, noData: false });
+  const pct = (p: number | null, value: string, sub: string): MetricReading => ({
+    pct: p,
+    value,
+    sub,
+    noData: false,
+  });
   switch (key) {
     case 'cpu': {
       const load = num(cpu.load) ?? 0;
@@ -97,7 +107,11 @@ export function readMetric(key: string, s: HwSample, drive: unknown = ''): Metri
     }
     case 'ram': {
       const r = s.ram ?? { pct: 0, used: 0, total: 0 };
-      return pct(num(r.pct) ?? 0, `${fmt.num(num(r.pct) ?? 0)}%`, `${fmt.gb(r.used)} / ${fmt.gb(r.total)} GB`);
+      return pct(
+        num(r.pct) ?? 0,
+        `${fmt.num(num(r.pct) ?? 0)}%`,
+        `${fmt.gb(r.used)} / ${fmt.gb(r.total)} GB`,
+      );
     }
     case 'gpu': {
       const l = num(gpu?.load);

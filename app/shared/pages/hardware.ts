@@ -69,7 +69,11 @@ function mount(root: HTMLElement, page: PageRecord, ctx: PageContext) {
 
   const wrap = h('div', 'hw');
   wrap.dataset.tpl = template;
-  const head = h('div', 'hw-head', '<span class="hw-title">Monitor</span><span class="hw-name">—</span><i class="hw-live"></i>');
+  const head = h(
+    'div',
+    'hw-head',
+    '<span class="hw-title">Monitor</span><span class="hw-name">—</span><i class="hw-live"></i>',
+  );
   const grid = h('div', 'hw-grid');
   const wait = h('div', 'hw-wait');
   wait.textContent = 'Coletando dados do PC…';

@@ -46,6 +46,8 @@ export interface HwMonitorOptions {
   disks?: () => Promise<HwDisk[]>;
   os?: OsCounters;
   periodMs?: number;
+  /** How long after the last sample an idle monitor stops the worker. */
+  idleStopMs?: number;
   now?: () => number;
 }
 
@@ -79,6 +81,7 @@ export class HwMonitor extends EventEmitter<HwMonitorEvents> {
   private readonly source: HardwareSource | null;
   private readonly os: OsCounters;
   private readonly period: number;
+  private readonly idleStopMs: number;
   private readonly now: () => number;
   private started = false;
   private timer: NodeJS.Timeout | null = null;
@@ -95,9 +98,15 @@ export class HwMonitor extends EventEmitter<HwMonitorEvents> {
     this.source = opts.source ?? null;
     this.os = opts.os ?? NODE_OS;
     this.period = opts.periodMs ?? SAMPLE_MS;
+    this.idleStopMs = opts.idleStopMs ?? WORKER_IDLE_STOP_MS;
     this.now = opts.now ?? Date.now;
     // Given up: the worker restarts at the next sample with its GPU counters on.
-    this.nvidia = new NvidiaSmi(opts.nvidiaPlaces ?? null, opts.run, () => this.source?.stop(), opts.nvidiaLimitMs);
+    this.nvidia = new NvidiaSmi(
+      opts.nvidiaPlaces ?? null,
+      opts.run,
+      () => this.source?.stop(),
+      opts.nvidiaLimitMs,
+    );
     this.lhm = new LhmReader(opts.fetch, opts.lhmLimitMs);
   }
 
@@ -165,7 +174,7 @@ export class HwMonitor extends EventEmitter<HwMonitorEvents> {
     this.timer = null;
     const source = this.source;
     if (!source?.running || this.idleStop || this.lastActive === 0) return;
-    const wait = this.lastActive + WORKER_IDLE_STOP_MS + 1 - this.now();
+    const wait = this.lastActive + this.idleStopMs + 1 - this.now();
     if (wait <= 0) {
       source.stop();
       return;

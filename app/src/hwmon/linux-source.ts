@@ -77,7 +77,9 @@ export function findCpuTempFile(root: string): string | null {
     const rank = CPU_HWMON.indexOf(name);
     if (rank < 0) continue;
     const inputs = list(join(hwmon, dir)).filter((f) => /^temp\d+_input$/.test(f));
-    const labelled = inputs.find((f) => CPU_LABEL.test(read(join(hwmon, dir, f.replace('_input', '_label'))) ?? ''));
+    const labelled = inputs.find((f) =>
+      CPU_LABEL.test(read(join(hwmon, dir, f.replace('_input', '_label'))) ?? ''),
+    );
     const file = labelled ?? inputs[0];
     if (file) found.push({ rank, file: join(hwmon, dir, file) });
   }
@@ -183,7 +185,9 @@ export class LinuxSource implements HardwareSource {
     if (info.name) rec.name = info.name;
     if (info.clock) rec.clock = info.clock;
     if (this.maxClock === undefined) {
-      const khz = Number(read(join(this.root, 'sys/devices/system/cpu/cpu0/cpufreq/cpuinfo_max_freq'))?.trim());
+      const khz = Number(
+        read(join(this.root, 'sys/devices/system/cpu/cpu0/cpufreq/cpuinfo_max_freq'))?.trim(),
+      );
       this.maxClock = Number.isFinite(khz) && khz > 0 ? Math.round(khz / 1000) : null;
     }
     if (this.maxClock) rec.maxclock = this.maxClock;

@@ -29,7 +29,13 @@ export const runProcess: ProcessRunner = (program, args, limitMs) =>
       const child = execFile(
         program,
         [...args],
-        { timeout: limitMs, killSignal: 'SIGKILL', windowsHide: true, maxBuffer: 256 * 1024, encoding: 'utf8' },
+        {
+          timeout: limitMs,
+          killSignal: 'SIGKILL',
+          windowsHide: true,
+          maxBuffer: 256 * 1024,
+          encoding: 'utf8',
+        },
         (err, stdout) => resolve({ ok: !err, stdout: typeof stdout === 'string' ? stdout : '' }),
       );
       child.stdin?.end();

@@ -61,7 +61,8 @@ export function parseNvidia(output: string): HwGpu | null {
 // LibreHardwareMonitor
 
 /** Sensor names that stand for the processor's temperature, any case; the first match in tree order wins. */
-const CPU_TEMP_NAMES = /cpu package|core \(tctl\/tdie\)|tdie|tctl|cpu total|core average|core #1(?![a-z0-9])/i;
+const CPU_TEMP_NAMES =
+  /cpu package|core \(tctl\/tdie\)|tdie|tctl|cpu total|core average|core #1(?![a-z0-9])/i;
 
 /**
  * The processor temperature of a LibreHardwareMonitor sensor tree: depth first from the root
@@ -75,7 +76,12 @@ export function lhmTemperature(tree: unknown): number | null {
     const node = stack.pop();
     if (typeof node !== 'object' || node === null || Array.isArray(node)) continue;
     const { Text, Value, Children } = node as { Text?: unknown; Value?: unknown; Children?: unknown };
-    if (typeof Value === 'string' && Value.includes('°C') && typeof Text === 'string' && CPU_TEMP_NAMES.test(Text)) {
+    if (
+      typeof Value === 'string' &&
+      Value.includes('°C') &&
+      typeof Text === 'string' &&
+      CPU_TEMP_NAMES.test(Text)
+    ) {
       return decimalNumber(Value.replace(/[^0-9.,-]/g, ''));
     }
     if (Array.isArray(Children)) for (let i = Children.length - 1; i >= 0; i--) stack.push(Children[i]);

@@ -1,7 +1,8 @@
 // The hardware monitor's sources for this machine: the PowerShell hardware worker and
 // `nvidia-smi` on Windows, the kernel's files on Linux, the drive roots of either.
-import { isLinux, isWindows } from '../platform/os.js';
+
 import { nodeSpawn, type Spawner } from '../platform/detached.js';
+import { isLinux, isWindows } from '../platform/os.js';
 import { driveRoots, scanDisks } from './disks.js';
 import type { HwMonitorOptions } from './hwmon.js';
 import { LinuxSource } from './linux-source.js';
@@ -18,7 +19,11 @@ export function hwMonitorOptions(setup: HwSetup): HwMonitorOptions {
   const roots = driveRoots(isWindows);
   return {
     settings: setup.settings,
-    source: isWindows ? new HwWorker(setup.toolsDir, setup.spawn ?? nodeSpawn) : isLinux ? new LinuxSource() : null,
+    source: isWindows
+      ? new HwWorker(setup.toolsDir, setup.spawn ?? nodeSpawn)
+      : isLinux
+        ? new LinuxSource()
+        : null,
     nvidiaPlaces: isWindows ? NVIDIA_PLACES : null,
     run: runProcess,
     disks: () => scanDisks(roots),

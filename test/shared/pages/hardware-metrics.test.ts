@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import type { HwSample } from '../../../app/shared/hw-sample.js';
 import {
   chooseDisk,
   cleanCpuName,
@@ -13,7 +14,6 @@ import {
   readMetric,
   toneOf,
 } from '../../../app/shared/pages/hardware-metrics.js';
-import type { HwSample } from '../../../app/shared/hw-sample.js';
 
 const rich = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../fixtures/hw/windows-rich.json'), 'utf8'),
@@ -53,10 +53,21 @@ test('a PC without GPU, temperature or clocks: those cells have no data; without
     gpu: null,
     disks: [],
   };
-  for (const key of ['cpuTemp', 'cpuClock', 'gpu', 'gpuTemp', 'gpuMem', 'gpuPower', 'gpuClock', 'gpuFan', 'disk']) {
+  for (const key of [
+    'cpuTemp',
+    'cpuClock',
+    'gpu',
+    'gpuTemp',
+    'gpuMem',
+    'gpuPower',
+    'gpuClock',
+    'gpuFan',
+    'disk',
+  ]) {
     assert.deepEqual(readMetric(key, bare), { pct: null, value: '—', sub: 'sem dados', noData: true }, key);
   }
-  for (const key of ['cpu', 'ram', 'netDown', 'netUp', 'uptime']) assert.equal(readMetric(key, bare).noData, false);
+  for (const key of ['cpu', 'ram', 'netDown', 'netUp', 'uptime'])
+    assert.equal(readMetric(key, bare).noData, false);
   const counters = { ...rich, gpu: { ...(rich.gpu as NonNullable<HwSample['gpu']>), powerLimit: null } };
   assert.equal(readMetric('gpuPower', counters).pct, (212.45 / 300) * 100);
   assert.equal(readMetric('gpuPower', counters).sub, '');
@@ -83,7 +94,10 @@ test('grid columns by count and box shape; compact has one or two', () => {
   const square = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => gridColumns(n, 1000, 700, 'rings'));
   assert.deepEqual(square, [1, 2, 3, 4, 3, 3, 4, 4, 3, 4, 4, 4]);
   assert.deepEqual([gridColumns(1, 400, 900, 'bars'), gridColumns(5, 400, 900, 'bars')], [1, 2]);
-  assert.deepEqual([4, 5, 6, 7].map((n) => gridColumns(n, 2300, 1000, 'hud')), [6, 6, 6, 4]);
+  assert.deepEqual(
+    [4, 5, 6, 7].map((n) => gridColumns(n, 2300, 1000, 'hud')),
+    [6, 6, 6, 4],
+  );
   assert.deepEqual([gridColumns(12, 1000, 1000, 'compact'), gridColumns(12, 1600, 1000, 'compact')], [1, 2]);
 });
 

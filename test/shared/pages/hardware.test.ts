@@ -9,12 +9,36 @@ import type { Browser } from 'playwright-core';
 import type { HwSample } from '../../../app/shared/hw-sample.js';
 import { HwMonitor } from '../../../app/src/hwmon/hwmon.js';
 import { hwMonitorOptions } from '../../../app/src/hwmon/sources.js';
-import { assertBuilt, DeckRig, docWith, launchBrowser, openPhone, type Phone, ROOT, until } from '../../deck-client/deck-page-rig.js';
+import {
+  assertBuilt,
+  DeckRig,
+  docWith,
+  launchBrowser,
+  openPhone,
+  type Phone,
+  ROOT,
+  until,
+} from '../../deck-client/deck-page-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'hardware');
 const TEMPLATES = ['rings', 'bars', 'graphs', 'hud', 'compact'] as const;
-const RICH = JSON.parse(readFileSync(join(import.meta.dirname, '../../fixtures/hw/windows-rich.json'), 'utf8')) as HwSample;
-const RICH_METRICS = ['cpu', 'cpuTemp', 'cpuClock', 'ram', 'gpu', 'gpuTemp', 'gpuMem', 'gpuPower', 'gpuFan', 'disk', 'netDown', 'uptime'];
+const RICH = JSON.parse(
+  readFileSync(join(import.meta.dirname, '../../fixtures/hw/windows-rich.json'), 'utf8'),
+) as HwSample;
+const RICH_METRICS = [
+  'cpu',
+  'cpuTemp',
+  'cpuClock',
+  'ram',
+  'gpu',
+  'gpuTemp',
+  'gpuMem',
+  'gpuPower',
+  'gpuFan',
+  'disk',
+  'netDown',
+  'uptime',
+];
 const REAL_METRICS = ['cpu', 'cpuTemp', 'cpuClock', 'ram', 'gpu', 'disk', 'netDown', 'uptime'];
 
 const rig = new DeckRig();
@@ -32,7 +56,9 @@ async function showHw(opts: Record<string, unknown>, hw: HwSample | null): Promi
   rig.data.hw = hw;
   await phone.page.evaluate(() => document.querySelector('.hw')?.setAttribute('data-old', '1'));
   rig.push(hwPage(opts));
-  await until('hardware page mounted', () => phone.page.evaluate(() => !!document.querySelector('.hw:not([data-old])')));
+  await until('hardware page mounted', () =>
+    phone.page.evaluate(() => !!document.querySelector('.hw:not([data-old])')),
+  );
 }
 
 function cells() {
@@ -58,12 +84,15 @@ function overflows() {
     const out: string[] = [];
     for (const cell of document.querySelectorAll<HTMLElement>('.hw-cell')) {
       const c = cell.getBoundingClientRect();
-      for (const part of cell.querySelectorAll<HTMLElement>('.hw-val, .hw-lb, .hw-sub, .hw-ring, .hw-bar, .hw-segs')) {
+      for (const part of cell.querySelectorAll<HTMLElement>(
+        '.hw-val, .hw-lb, .hw-sub, .hw-ring, .hw-bar, .hw-segs',
+      )) {
         const r = part.getBoundingClientRect();
         if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1)
           out.push(`${cell.dataset.key}: ${part.className}`);
         // Cut off at the top or bottom (a line squeezed below its text's height).
-        if (part.scrollHeight > part.clientHeight + 1) out.push(`${cell.dataset.key}: ${part.className} clipped`);
+        if (part.scrollHeight > part.clientHeight + 1)
+          out.push(`${cell.dataset.key}: ${part.className} clipped`);
       }
     }
     return out;
@@ -74,7 +103,10 @@ before(async () => {
   assertBuilt();
   mkdirSync(OUT, { recursive: true });
   const mon = new HwMonitor({
-    ...hwMonitorOptions({ toolsDir: join(ROOT, 'test-output', 'hw-tools'), settings: () => ({ lhmUrl: '' }) }),
+    ...hwMonitorOptions({
+      toolsDir: join(ROOT, 'test-output', 'hw-tools'),
+      settings: () => ({ lhmUrl: '' }),
+    }),
     periodMs: 250,
   });
   mon.consumers = () => 1;
@@ -111,9 +143,15 @@ test('before any sample: "—" everywhere under the waiting text', async () => {
 
 test('live samples from the event stream: header name cleaned, values, tones; a PC without GPU greys its cells', async () => {
   await showHw({ template: 'bars', metrics: ['cpu', 'cpuTemp', 'gpu', 'gpuTemp', 'uptime'] }, null);
-  const noGpu: HwSample = { ...RICH, gpu: null, cpu: { ...RICH.cpu, name: 'Intel(R) Core(TM) i5-8400 CPU @ 2.80GHz', temp: 85 } };
+  const noGpu: HwSample = {
+    ...RICH,
+    gpu: null,
+    cpu: { ...RICH.cpu, name: 'Intel(R) Core(TM) i5-8400 CPU @ 2.80GHz', temp: 85 },
+  };
   rig.server?.broadcast('hw', noGpu);
-  await until('sample drawn', () => phone.page.evaluate(() => (document.querySelector('.hw-wait') as HTMLElement).hidden));
+  await until('sample drawn', () =>
+    phone.page.evaluate(() => (document.querySelector('.hw-wait') as HTMLElement).hidden),
+  );
   assert.equal(await phone.page.textContent('.hw-name'), 'Intel Core i5-8400 @ 2.80GHz');
   await transitionsOver();
   const got = await cells();
@@ -139,7 +177,9 @@ test('live samples from the event stream: header name cleaned, values, tones; a 
 
 test('twelve metrics fill 4 × 3; five in a wide box take six columns; uptime in rings is a faint full ring', async () => {
   await showHw({ metrics: RICH_METRICS }, RICH);
-  await until('drawn', () => phone.page.evaluate(() => (document.querySelector('.hw-wait') as HTMLElement).hidden));
+  await until('drawn', () =>
+    phone.page.evaluate(() => (document.querySelector('.hw-wait') as HTMLElement).hidden),
+  );
   const shape = () =>
     phone.page.evaluate(() => {
       const g = getComputedStyle(document.querySelector('.hw-grid')!);
@@ -149,7 +189,11 @@ test('twelve metrics fill 4 × 3; five in a wide box take six columns; uptime in
   const ring = await phone.page.evaluate(() => {
     const c = document.querySelector<HTMLElement>('.hw-cell[data-key="uptime"]')!;
     const arc = c.querySelector('.arc')!;
-    return { tone: c.dataset.tone, offset: Number(arc.getAttribute('stroke-dashoffset')), opacity: getComputedStyle(arc).opacity };
+    return {
+      tone: c.dataset.tone,
+      offset: Number(arc.getAttribute('stroke-dashoffset')),
+      opacity: getComputedStyle(arc).opacity,
+    };
   });
   assert.deepEqual(ring, { tone: 'na', offset: 0, opacity: '0.25' });
   await showHw({ metrics: ['cpu', 'ram', 'gpu', 'disk', 'netDown'] }, RICH);
@@ -175,7 +219,7 @@ for (const template of TEMPLATES) {
 
 /** A run of samples around a recorded one, so the graphs have a history to draw. */
 function wobble(s: HwSample): HwSample[] {
-  return Array.from({ length: 14 }, (_, i) => {
+  return Array.from({ length: 14 }, (_, i): HwSample => {
     const k = Math.sin(i * 0.9);
     return {
       ...s,
