@@ -172,13 +172,14 @@ test('the whole cycle with a stand-in worker and nvidia-smi: give-up, GPU counte
   writeFileSync(smi, `#!/bin/sh\necho run >> '${smiLog}'\necho 'NVIDIA-SMI has failed' >&2\nexit 9\n`);
   chmodSync(smi, 0o755);
   const tools = join(dir, 'cycle-tools');
-  const worker = new HwWorker(tools, standInSpawner(log));
+  const run = standInSpawner(log);
+  const worker = new HwWorker(tools, run);
   const mon = new HwMonitor({
     settings: () => ({ lhmUrl: '' }),
     source: worker,
     nvidiaPlaces: [smi, join(dir, 'missing-smi'), smi],
     periodMs: 100,
-    idleStopMs: 800,
+    idleStopMs: 1500,
   });
   let decks = 1;
   mon.consumers = () => decks;
@@ -198,10 +199,7 @@ test('the whole cycle with a stand-in worker and nvidia-smi: give-up, GPU counte
       () => samples.at(-1)?.gpu?.name === 'GPU' && samples.at(-1)?.gpu?.load === 41,
     );
     assert.deepEqual(
-      readFileSync(log, 'utf8')
-        .trim()
-        .split('\n')
-        .map((l) => l.split(' ').at(-1)),
+      run.calls.map((args) => args.at(-1)),
       ['0', '1'],
       'restarted with GPU counters on',
     );
@@ -214,7 +212,7 @@ test('the whole cycle with a stand-in worker and nvidia-smi: give-up, GPU counte
     await until('ticks stopped', () => !mon.ticking);
     assert.equal(processesWith(tools).length, 1, 'the worker stays for a while');
     await until('no worker process', () => processesWith(tools).length === 0);
-    assert.ok(Date.now() - closed >= 700, 'not before the idle time');
+    assert.ok(Date.now() - closed >= 1400, 'not before the idle time');
     const count = samples.length;
     const runs = readFileSync(smiLog, 'utf8');
     await new Promise((r) => setTimeout(r, 600));
