@@ -214,12 +214,12 @@ export class HwMonitor extends EventEmitter<HwMonitorEvents> {
     if (n % LHM_EVERY === 0) void this.lhm.read(this.opts.settings().lhmUrl);
     if (n % DISK_EVERY === 0) this.scanDisks();
 
-    const v = this.source?.values ?? {};
+    const v = this.source?.state.values ?? {};
     const gpu = this.nvidia.reading ?? (typeof v.gpu === 'number' ? gpuFromCounters(v.gpu) : null);
     const first = procs[0];
     const total = this.os.totalmem();
     const free = this.os.freemem();
-    const net = this.source?.net ?? { down: 0, up: 0 };
+    const net = this.source?.state.net ?? { down: 0, up: 0 };
     const sample: HwSample = {
       t: now,
       cpu: {

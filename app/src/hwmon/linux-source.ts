@@ -7,7 +7,7 @@
 // A member whose file is absent is left out, never guessed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type HardwareSource, WorkerState, type WorkerValues } from './worker.js';
+import { type HardwareSource, WorkerState } from './worker.js';
 
 /** ARPHRD types of tunnels (ipip, ip6tnl, sit, gre, ip6gre, none/tun). */
 const TUNNEL_TYPES = new Set([768, 769, 776, 778, 823, 65534]);
@@ -116,14 +116,6 @@ export class LinuxSource implements HardwareSource {
     private readonly root = '/',
     private readonly now: () => number = Date.now,
   ) {}
-
-  get values(): WorkerValues {
-    return this.state.values;
-  }
-
-  get net(): { down: number; up: number } {
-    return this.state.net;
-  }
 
   get running(): boolean {
     return this.on;

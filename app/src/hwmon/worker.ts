@@ -27,9 +27,8 @@ export interface WorkerValues {
 
 /** What the monitor needs of the worker (or of its in-process counterpart off Windows). */
 export interface HardwareSource {
-  readonly values: WorkerValues;
-  /** Bytes per second, from the last two lines with counters; 0 until there are two. */
-  readonly net: { down: number; up: number };
+  /** The latest values, and the network rates in bytes per second (0 until two lines had counters). */
+  readonly state: Pick<WorkerState, 'values' | 'net'>;
   readonly running: boolean;
   /** Called on each active sample: starts the worker when none runs (GPU counters on or off). */
   ensure(gpuCounters: boolean): void;
@@ -119,14 +118,6 @@ export class HwWorker implements HardwareSource {
     private readonly spawn: Spawner,
     private readonly now: () => number = Date.now,
   ) {}
-
-  get values(): WorkerValues {
-    return this.state.values;
-  }
-
-  get net(): { down: number; up: number } {
-    return this.state.net;
-  }
 
   get running(): boolean {
     return this.proc !== null;

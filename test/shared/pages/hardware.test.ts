@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { HW_METRICS } from '../../../app/shared/config/pages.js';
 import type { HwSample } from '../../../app/shared/hw-sample.js';
 import { HwMonitor } from '../../../app/src/hwmon/hwmon.js';
 import { hwMonitorOptions } from '../../../app/src/hwmon/sources.js';
@@ -25,20 +26,8 @@ const TEMPLATES = ['rings', 'bars', 'graphs', 'hud', 'compact'] as const;
 const RICH = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../fixtures/hw/windows-rich.json'), 'utf8'),
 ) as HwSample;
-const RICH_METRICS = [
-  'cpu',
-  'cpuTemp',
-  'cpuClock',
-  'ram',
-  'gpu',
-  'gpuTemp',
-  'gpuMem',
-  'gpuPower',
-  'gpuFan',
-  'disk',
-  'netDown',
-  'uptime',
-];
+// Twelve of the fourteen (the page's most): all but the GPU clock and the upload.
+const RICH_METRICS = HW_METRICS.filter((k) => k !== 'gpuClock' && k !== 'netUp');
 const REAL_METRICS = ['cpu', 'cpuTemp', 'cpuClock', 'ram', 'gpu', 'disk', 'netDown', 'uptime'];
 
 const rig = new DeckRig();
@@ -90,6 +79,7 @@ function overflows() {
         const r = part.getBoundingClientRect();
         if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1)
           out.push(`${cell.dataset.key}: ${part.className}`);
+        if (r.height < 1) out.push(`${cell.dataset.key}: ${part.className} collapsed`);
         // Cut off at the top or bottom (a line squeezed below its text's height).
         if (part.scrollHeight > part.clientHeight + 1)
           out.push(`${cell.dataset.key}: ${part.className} clipped`);

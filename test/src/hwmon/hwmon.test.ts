@@ -40,8 +40,10 @@ function fakeOs(
 }
 
 class FakeSource implements HardwareSource {
-  values: WorkerValues = {};
-  net = { down: 1234.6, up: 10.4 };
+  state: { values: WorkerValues; net: { down: number; up: number } } = {
+    values: {},
+    net: { down: 1234.6, up: 10.4 },
+  };
   running = false;
   starts: boolean[] = [];
   ensure(gpu: boolean): void {
@@ -79,7 +81,7 @@ test('a sample from the sources: zero load first, differenced after; worker, LHM
   assert.deepEqual(source.starts, [true], 'no nvidia-smi here: GPU counters from the start');
 
   // Second sample: core 0 busy 100 of 400, core 1 busy 200 of 500.
-  source.values = { name: 'Worker CPU', clock: 4100, maxclock: 4600, temp: 51.2, gpu: 37 };
+  source.state.values = { name: 'Worker CPU', clock: 4100, maxclock: 4600, temp: 51.2, gpu: 37 };
   os.step();
   now += 1000;
   mon.start();

@@ -73,19 +73,19 @@ test('a desktop: coretemp package sensor, cpufreq maximum, counted interfaces, a
   let now = 0;
   const src = new LinuxSource(root, () => now);
   src.ensure(true);
-  assert.deepEqual(src.values, {
+  assert.deepEqual(src.state.values, {
     name: 'Intel(R) Core(TM) i7-9700K CPU @ 3.60GHz',
     clock: 4600,
     maxclock: 4900,
     temp: 52.5,
     gpu: 17,
   });
-  assert.deepEqual(src.net, { down: 0, up: 0 }, 'no rate from one reading');
+  assert.deepEqual(src.state.net, { down: 0, up: 0 }, 'no rate from one reading');
   writeFileSync(join(root, 'proc/net/dev'), netDev(1_500_000, 2_500_000));
   now = 2000;
   src.ensure(true);
   // eth0 and wlp2s0 only: (500000 + 500000) bytes in 2 s
-  assert.deepEqual(src.net, { down: 500_000, up: 50_000 });
+  assert.deepEqual(src.state.net, { down: 500_000, up: 50_000 });
   assert.equal(src.running, true);
   src.stop();
   assert.equal(src.running, false);
@@ -99,12 +99,12 @@ test('a machine with only an ACPI thermal zone, and one with nothing: absent sta
   });
   const a = new LinuxSource(zoned);
   a.ensure(false);
-  assert.equal(a.values.temp, 41);
-  assert.equal(a.values.gpu, undefined, 'no GPU counters asked');
+  assert.equal(a.state.values.temp, 41);
+  assert.equal(a.state.values.gpu, undefined, 'no GPU counters asked');
   const bare = tree('bare', { 'proc/cpuinfo': 'processor\t: 0\n' });
   const b = new LinuxSource(bare);
   b.ensure(true);
   b.ensure(true);
-  assert.deepEqual(b.values, {});
-  assert.deepEqual(b.net, { down: 0, up: 0 });
+  assert.deepEqual(b.state.values, {});
+  assert.deepEqual(b.state.net, { down: 0, up: 0 });
 });

@@ -33,7 +33,7 @@ test('command line, script in the tools folder with a byte-order mark, merged va
   const pid = w.pid;
   await until(
     'values and a rate',
-    () => w.values.name !== undefined && w.net.down > 0 && w.values.temp !== undefined,
+    () => w.state.values.name !== undefined && w.state.net.down > 0 && w.state.values.temp !== undefined,
   );
   const script = join(tools, HW_WORKER_SCRIPT);
   assert.ok(existsSync(script));
@@ -43,13 +43,13 @@ test('command line, script in the tools folder with a byte-order mark, merged va
     readFileSync(log, 'utf8').trim().split(' ').slice(1).join(' '),
     `-NoProfile -NonInteractive -ExecutionPolicy Bypass -File ${script} -Gpu 0`,
   );
-  assert.equal(w.values.name, 'AMD Ryzen 7 5800X 8-Core Processor');
-  assert.equal(w.values.maxclock, 3800);
-  assert.equal(w.values.gpu, undefined, 'no GPU counters asked');
+  assert.equal(w.state.values.name, 'AMD Ryzen 7 5800X 8-Core Processor');
+  assert.equal(w.state.values.maxclock, 3800);
+  assert.equal(w.state.values.gpu, undefined, 'no GPU counters asked');
   // 102400 bytes every 100 ms, timed by arrival: about 1 MiB/s.
   await until(
     'steady rate',
-    () => Math.abs(w.net.down - 1_024_000) < 400_000 && Math.abs(w.net.up - 102_400) < 40_000,
+    () => Math.abs(w.state.net.down - 1_024_000) < 400_000 && Math.abs(w.state.net.up - 102_400) < 40_000,
   );
   w.ensure(false);
   assert.equal(w.pid, pid, 'one worker at a time');
@@ -62,7 +62,7 @@ test('with GPU counters the worker gets -Gpu 1 and reports gpu; a worker that en
   const log = join(dir, 'b.log');
   const w = new HwWorker(join(dir, 'tools'), standInSpawner(log));
   w.ensure(true);
-  await until('gpu', () => w.values.gpu === 41);
+  await until('gpu', () => w.state.values.gpu === 41);
   assert.match(readFileSync(log, 'utf8'), /-Gpu 1\n$/);
   const first = w.pid;
   process.kill(first as number);
