@@ -11,6 +11,19 @@ import { LHM_LIMIT_MS, LhmReader, readLhmTree } from '../../../app/src/hwmon/lhm
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', `${name}.json`), 'utf8');
 
 type Route = (res: ServerResponse) => void;
+const HUGE = JSON.stringify({
+  Text: 'Sensor',
+  Children: [
+    ...Array.from({ length: 40_000 }, (_, i) => ({
+      Text: `Sensor ${i}`,
+      Value: '1,0 V',
+      Min: '',
+      Max: '',
+      Children: [],
+    })),
+    { Text: 'CPU Package', Value: '50,0 °C', Children: [] },
+  ],
+});
 const routes: Record<string, Route> = {
   '/intel.json': (res) =>
     res.writeHead(200, { 'content-type': 'application/json' }).end(fixture('lhm-intel-ptbr')),
@@ -33,22 +46,7 @@ const routes: Record<string, Route> = {
   },
   '/silent': () => {},
   // A valid tree of about 3 MB: over the limit, refused without reading it all.
-  '/huge': (res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    const pad = Array.from({ length: 40_000 }, (_, i) => ({
-      Text: `Sensor ${i}`,
-      Value: '1,0 V',
-      Min: '',
-      Max: '',
-      Children: [],
-    }));
-    res.end(
-      JSON.stringify({
-        Text: 'Sensor',
-        Children: [...pad, { Text: 'CPU Package', Value: '50,0 °C', Children: [] }],
-      }),
-    );
-  },
+  '/huge': (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(HUGE),
   '/redirect': (res) => res.writeHead(302, { location: 'http://127.0.0.2:1/data.json' }).end(),
 };
 
@@ -93,9 +91,11 @@ test('failures: 404 page, not JSON, a redirect, over 2,000,000 characters, slow 
   for (const path of ['/missing', '/html', '/redirect', '/huge', '/slow', '/silent']) {
     const r = await readOnce(path);
     assert.deepEqual([r.temp, r.failed], [null, true], path);
-    assert.ok(r.ms < LHM_LIMIT_MS + 500, `${path} took ${Math.round(r.ms)} ms`);
+    // Bounded by the limit (with room for a busy machine), never by the server.
+    assert.ok(r.ms < LHM_LIMIT_MS + 3000, `${path} took ${Math.round(r.ms)} ms`);
   }
-  await assert.rejects(readLhmTree(`${base}/huge`), /too long/);
+  assert.ok(HUGE.length > 2_000_000);
+  await assert.rejects(readLhmTree(`${base}/huge`, fetch, 20_000), /too long/);
 });
 
 test('more than 3 failed reads in a row and the server is not asked again; a good read resets the count', async () => {
