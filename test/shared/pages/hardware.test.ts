@@ -16,6 +16,7 @@ import {
   docWith,
   launchBrowser,
   openPhone,
+  PHONE_PORTRAIT,
   type Phone,
   ROOT,
   until,
@@ -220,3 +221,29 @@ function wobble(s: HwSample): HwSample[] {
     };
   }).concat([s]);
 }
+
+test('upright phone: two columns of each look, nothing leaves its cell', async () => {
+  const upright = await openPhone(browser, rig.url, PHONE_PORTRAIT);
+  const landscape = phone;
+  phone = upright;
+  try {
+    await upright.page.goto(rig.url);
+    await until('page', () => upright.page.evaluate(() => !!document.querySelector('.hw')));
+    await upright.page.tap('#splash');
+    for (const template of TEMPLATES) {
+      await showHw({ template, metrics: RICH_METRICS }, RICH);
+      await until('drawn', async () => (await cells())[0].value === `${RICH.cpu.load}%`);
+      await transitionsOver();
+      const cols = await upright.page.evaluate(
+        () => getComputedStyle(document.querySelector('.hw-grid')!).gridTemplateColumns.split(' ').length,
+      );
+      assert.equal(cols, template === 'compact' ? 1 : 2, template);
+      await upright.page.screenshot({ path: join(OUT, `${template}-windows-upright.png`) });
+      assert.deepEqual(await overflows(), [], `${template} upright`);
+    }
+    assert.deepEqual(upright.errors, []);
+  } finally {
+    phone = landscape;
+    await upright.close();
+  }
+});
