@@ -8,6 +8,7 @@ import {
   type BridgeAdb,
   type BridgeContext,
   type BridgeOrchestrator,
+  type BridgeSocial,
   type BridgeVault,
   createBridgeHandlers,
   type Result,
@@ -43,6 +44,8 @@ export interface DesktopHost {
   /** The live data snapshot (the editor's previews). */
   getData?(): unknown;
   readonly vault?: BridgeVault | null;
+  /** The social counters, once the host has them. */
+  readonly social?: BridgeSocial | null;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -294,6 +297,7 @@ export class Desktop {
       toolsDir: h.paths.tools,
       store: h.store,
       vault: h.vault ?? asVault(h.secrets),
+      social: h.social ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {

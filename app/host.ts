@@ -31,11 +31,14 @@ import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
+import { socialBases } from './src/social/providers.js';
+import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
+export const SOCIAL_HISTORY_FILE = 'social-history.json';
 
 export interface ActionLogEntry {
   t: number;
@@ -118,6 +121,8 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The social counters (created with the services, started last at start-up). */
+  social: SocialService | null = null;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
@@ -170,12 +175,15 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
+    // Step 15: the services on their own timers.
+    void this.social?.start().catch(() => {});
     this.hw?.start();
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
+    this.social?.stop();
     this.hw?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
@@ -201,7 +209,7 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices(), () => this.hw?.stop()],
+      serviceStops: [() => this.stopNotices(), () => this.social?.stop(), () => this.hw?.stop()],
       services: {
         hwActive: () => this.hw?.latest != null,
         hwTouch: () => this.hw?.touch(),
@@ -262,7 +270,32 @@ export class Host {
     );
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
+  }
+
+  /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
+  private createSocial(): void {
+    const social = new SocialService({
+      fetch: this.outsideFetch,
+      // A custom account's endpoint is the user's own address, like a webhook's.
+      userFetch: this.fetch,
+      accounts: () => this.store.get().social.accounts,
+      secret: (scope, name) => this.secret(scope, name),
+      intervalMin: () => this.settings.socialIntervalMin,
+      historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
+      bases: socialBases(this.endpoints),
+    });
+    // Every snapshot reaches the decks, open or not yet open (`social` is always sent).
+    social.on('update', (snapshot) => {
+      try {
+        this.deck?.broadcast('social', snapshot);
+      } catch {
+        // a deck server that is not up yet gets the snapshot through /api/data
+      }
+    });
+    this.live.social = () => social.snapshot();
+    this.social = social;
   }
 
   /** The shared shell worker, created on first use. */
