@@ -3,13 +3,12 @@
 // hold and `hwActive`, and the monitor's stop when the host stops.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { Host } from '../app/host.js';
 import { createWindowBridge } from '../app/window-bridge.js';
-import { APP_DIR, ask, freeRun, until } from './src/deck-server/helpers.js';
+import { APP_DIR, ask, eventStream, freeRun, until } from './src/deck-server/helpers.js';
 
 let host: Host;
 let dir: string;
@@ -41,25 +40,15 @@ test('nobody looks: no timer, no sample, hw null in the snapshot', async () => {
 });
 
 test('an open deck gets hw events every second; closing it stops the sampling', async () => {
-  let text = '';
-  const req = request(
-    {
-      host: '127.0.0.1',
-      port,
-      path: `/api/events?t=${host.deck.token}`,
-      headers: { Host: `127.0.0.1:${port}` },
-    },
-    (res) => res.on('data', (c: Buffer) => (text += c.toString())),
-  );
-  req.on('error', () => {});
-  req.end();
-  await until(() => (text.match(/event: hw\n/g) ?? []).length >= 2, 'two hw events', 8000);
-  const line = /event: hw\ndata: (.*)\n/.exec(text)?.[1] ?? '';
+  const stream = eventStream(port, host.deck.token);
+  const text = () => stream.text();
+  await until(() => (text().match(/event: hw\n/g) ?? []).length >= 2, 'two hw events', 8000);
+  const line = /event: hw\ndata: (.*)\n/.exec(text())?.[1] ?? '';
   const sample = JSON.parse(line);
   assert.deepEqual(Object.keys(sample), ['t', 'cpu', 'ram', 'gpu', 'disks', 'net', 'uptime']);
   assert.ok(sample.cpu.cores.length > 0 && sample.ram.total > 0);
   assert.deepEqual((await data()).hw?.cpu.cores.length, sample.cpu.cores.length);
-  req.destroy();
+  stream.close();
   await until(() => host.deck.clientCount === 0 && host.hw?.ticking === false, 'sampling stopped', 5000);
 });
 
