@@ -590,7 +590,8 @@ describe('the speaker volume', () => {
       if (r.url().endsWith('/api/cmd')) cmds.push(r.postData() ?? '');
     });
     try {
-      assert.equal(await p.page.evaluate(() => document.body.classList.contains('spk')), true);
+      // The touch layer loads after the first grid; it marks the speaker deck when it arrives.
+      await p.page.waitForFunction(() => document.body.classList.contains('spk'));
       const c = await centre(p.page, tile(0));
       // Down 200 px from the tile: the drag becomes a volume drag at its first 25 px step.
       await p.finger.drag(c.x, c.y, c.x, c.y + 200, 8);
