@@ -57,6 +57,9 @@ async function deck(
   await page.clock.pauseAt(time + 1000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
+  // The touch layer loads after the first grid; on a busy machine it can arrive after the first
+  // touch. Importing it here waits until the deck has installed it.
+  await page.evaluate("import('/touch.js').then(() => true)");
   await page.touchscreen.tap(457, 206);
   await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
   return { ...phone, finger: new Finger(phone.cdp) };
