@@ -57,6 +57,9 @@ export interface DesktopHost {
         shutdown(): Promise<unknown>;
       })
     | null;
+  /** The host's last message for the user, and how it is told one. */
+  readonly notice?: string;
+  notify?(text: string): void;
 }
 
 export interface DesktopOptions {
@@ -83,6 +86,7 @@ export interface DesktopOptions {
   services?: BridgeContext['services'];
   readShortcut?: BridgeContext['readShortcut'];
   extractIcon?: BridgeContext['extractIcon'];
+  fileIcon?: BridgeContext['fileIcon'];
   /** Extra service stops for the quit sequence, in its order, after the debug bridge poll. */
   serviceStops?: Array<() => unknown>;
   releaseMute?: () => unknown;
@@ -314,6 +318,7 @@ export class Desktop {
         minimize: () => this.window?.minimize().catch(() => {}),
         maximize: () => this.window?.toggleMaximize().catch(() => {}),
         close: () => this.closeWindow(),
+        droppedFilePath: (id) => this.window?.droppedFilePath(id) ?? '',
       },
       openExternal: (url) => this.opts.openExternal?.(url),
       togglePower: () => this.togglePower(),
@@ -322,6 +327,8 @@ export class Desktop {
       pushConfig: () => h.pushConfig(),
       rebuildTray: () => this.rebuildTray(),
       liveData: () => (h.getData ? h.getData() : null),
+      notice: () => h.notice ?? '',
+      notify: (text) => h.notify?.(text),
       services: this.opts.services ?? {},
       obsRequest:
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),
@@ -330,6 +337,7 @@ export class Desktop {
       networkInterfaces: () => networkInterfaces(),
       readShortcut: this.opts.readShortcut,
       extractIcon: this.opts.extractIcon,
+      fileIcon: this.opts.fileIcon,
     };
   }
 

@@ -30,10 +30,13 @@ import {
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
+import { QUOTES_BASE, QuotesService } from './src/quotes/quotes.js';
+import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
+import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
@@ -54,7 +57,7 @@ export interface ConfigStore {
   load(): ConfigDocument;
   get(): ConfigDocument;
   setSettings(change: Partial<Settings>): ConfigDocument;
-  saveNow(): void;
+  saveNow(): unknown;
 }
 
 /** What the press handler needs of the vault's PIN. */
@@ -93,6 +96,19 @@ const NO_ACTIONS: ActionRunner = {
   run: async () => ({ ok: false, error: 'Ações ainda não disponíveis' }),
 };
 
+/** The press answer for a wrong PIN, or a PIN check refused after too many wrong ones. */
+function pinRefusal(wrong: boolean, waitSec: number): Result {
+  if (waitSec <= 0) return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
+  const wait = `Muitas tentativas. Aguarde ${waitText(waitSec)} e tente de novo.`;
+  return {
+    ok: false,
+    needPin: true,
+    ...(wrong ? { wrong: true } : {}),
+    wait: waitSec,
+    error: wrong ? `PIN incorreto. ${wait}` : wait,
+  };
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -121,11 +137,15 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The PIN's guessing limit per source, kept in the user data folder. */
+  pinGuard!: PinGuard;
   /** The social counters (created with the services, started last at start-up). */
   social: SocialService | null = null;
   media: MediaCommands | null = null;
   discord: DiscordToggle | null = null;
   live: LiveSources = {};
+  weather: WeatherService | null = null;
+  quotes: QuotesService | null = null;
   /** The hardware monitor; samples only while a deck is open or the editor's preview holds it. */
   hw: HwMonitor | null = null;
   deck!: DeckServer;
@@ -140,6 +160,8 @@ export class Host {
   /** The bridge, the tray and the main window (start-up step 11). */
   desktop: Desktop | null = null;
   private readonly desktopChoice: Partial<DesktopOptions> | false;
+  /** The last message for the user that no request answered (shown by the window). */
+  notice = '';
 
   private readonly errorBox: ErrorBox;
   private readonly env: Record<string, string | undefined>;
@@ -175,14 +197,18 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
-    // Step 15: the services on their own timers.
+    // Step 15: the services on their own timers (weather, social, quotes).
+    this.weather?.start();
     void this.social?.start().catch(() => {});
     this.hw?.start();
+    this.quotes?.start();
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
+    this.weather?.stop();
+    this.quotes?.stop();
     this.social?.stop();
     this.hw?.stop();
     this.powerEvents?.stop();
@@ -191,7 +217,8 @@ export class Host {
     this.syncTimer = null;
     await this.orch?.shutdown();
     this.actions.stop?.();
-    this.store?.saveNow();
+    await this.store?.saveNow();
+    await this.pinGuard?.flush();
     await this.deck?.stop();
     this.shellWorker?.stop();
   }
@@ -209,8 +236,15 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices(), () => this.social?.stop(), () => this.hw?.stop()],
+      serviceStops: [
+        () => this.stopNotices(),
+        () => this.weather?.stop(),
+        () => this.quotes?.stop(),
+        () => this.social?.stop(),
+        () => this.hw?.stop(),
+      ],
       services: {
+        ...this.weatherBridge(),
         hwActive: () => this.hw?.latest != null,
         hwTouch: () => this.hw?.touch(),
       },
@@ -244,9 +278,28 @@ export class Host {
     return this.stop().finally(() => exit(0));
   }
 
+  /** Tells the user something no request answers: printed, and shown by the window. */
+  notify(text: string): void {
+    this.notice = text;
+    console.error(`Dedaro Rozi: ${text}`);
+  }
+
   private loadStore(): void {
     this.store = new Store(this.paths.config);
+    let failed = '';
+    const onFailed = (reason: string): void => {
+      failed = reason;
+    };
+    this.store.on('saveFailed', onFailed);
     this.store.load();
+    this.store.off('saveFailed', onFailed);
+    // A data folder that cannot be written: the host runs on from memory, and says so once.
+    if (failed) {
+      this.notify(
+        `Não consigo gravar na pasta de dados (${this.paths.dir}): ${failed}. ` +
+          'O Dedaro Rozi funciona, mas as alterações não serão guardadas.',
+      );
+    }
   }
 
   private createServices(): void {
@@ -268,10 +321,39 @@ export class Host {
         keyring: this.env.DEDARO_ROZI_KEYRING !== 'none',
       }),
     );
+    this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createWeatherAndQuotes();
     this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
+  }
+
+  /** Weather and quotes: created after the vault, their records broadcast on every update. */
+  private createWeatherAndQuotes(): void {
+    const weather = new WeatherService({
+      fetch: this.outsideFetch,
+      settings: () => this.settings,
+      forecastBase: this.endpoints.base('weather', FORECAST_BASE),
+      geocodingBase: this.endpoints.base('geocoding', GEOCODING_BASE),
+    });
+    const quotes = new QuotesService({
+      fetch: this.outsideFetch,
+      base: this.endpoints.base('quotes', QUOTES_BASE),
+    });
+    weather.on('update', (record) => this.deck && relayRecord(this.deck, 'weather', record));
+    quotes.on('update', (record) => this.deck && relayRecord(this.deck, 'quotes', record));
+    this.live.weather = () => weather.get();
+    this.live.quotes = () => quotes.get();
+    this.weather = weather;
+    this.quotes = quotes;
+  }
+
+  /** The editor's weather requests: place search and the forced refresh. */
+  private weatherBridge(): { weatherRefresh?(): unknown; weatherSearch?(text: string): Promise<unknown> } {
+    const weather = this.weather;
+    if (!weather) return {};
+    return { weatherRefresh: () => weather.refresh(true), weatherSearch: (text) => weather.search(text) };
   }
 
   /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
@@ -374,6 +456,8 @@ export class Host {
           },
     );
     this.adb.setPort(this.deck.port);
+    // The forward follows the deck server's port whenever a restart moves it (a LAN switch).
+    this.deck.on('port', (port) => this.followPort(port));
     const deck = this.deck;
     this.orch = new Orchestrator(
       this.adb,
@@ -394,6 +478,14 @@ export class Host {
       },
     );
     this.orch.attach();
+  }
+
+  private followPort(port: number): void {
+    const adb = this.adb;
+    if (!adb) return;
+    adb.setPort(port);
+    const snap = adb.snapshot();
+    if (snap.status === 'connected') void adb.ensureReverse(snap.serial, port).catch(() => false);
   }
 
   /** Start-up step 12: lock and suspend power the deck off; unlock and resume power it back on. */
@@ -461,9 +553,11 @@ export class Host {
     if (button.protect) {
       if (!this.secrets.hasPin()) return { ok: false, error: 'Defina o PIN em Ajustes › Segurança' };
       if (options.pin === '') return { ok: false, needPin: true, error: 'PIN necessário' };
-      if (!(await this.secrets.checkPin(options.pin))) {
-        return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
-      }
+      const pin = options.pin;
+      const verdict = await this.pinGuard.check(options.source ?? 'loopback', () =>
+        this.secrets.checkPin(pin),
+      );
+      if (!verdict.ok) return pinRefusal(verdict.wrong, verdict.waitSec);
     }
     const action: Action = options.long && button.action2.type !== 'none' ? button.action2 : button.action;
     let result: Result;

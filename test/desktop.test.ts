@@ -52,11 +52,21 @@ class MemoryVault implements BridgeVault {
   setPin(pin: string) {
     return this.set('app', 'pin', pin === '' ? '' : `salt:${pin}`);
   }
+  /** A disk that refuses every write. */
+  full = false;
+  write(a: string, n: string, v: string) {
+    if (this.full) return { ok: false, error: 'Não consegui gravar o cofre de segredos: o disco está cheio' };
+    return this.set(a, n, v) ? { ok: true } : { ok: false, error: 'O cofre do Windows não está disponível' };
+  }
+  writePin(pin: string) {
+    return this.write('app', 'pin', pin === '' ? '' : `salt:${pin}`);
+  }
 }
 
 const calls: string[] = [];
 const opened: string[] = [];
 const faviconAsked: string[] = [];
+let endlessSent = 0;
 let dir: string;
 let store: Store;
 let desktop: Desktop;
@@ -65,6 +75,7 @@ let vault: MemoryVault;
 let deckOff = false;
 let closing = false;
 let obsClosedPort = 0;
+let lanFails = false;
 const socialSnapshot = { updated: 2, accounts: [{ id: 's1', count: 5 }] };
 
 before(async () => {
@@ -78,6 +89,22 @@ before(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     faviconAsked.push(`${url.pathname}?${url.searchParams.toString()}`);
     res.writeHead(200, { 'content-type': 'image/png' });
+    if (url.searchParams.get('domain') === 'endless.test') {
+      // A reply that never ends (bounded at 64 MB): the reader must stop past its limit.
+      const chunk = Buffer.alloc(65536, 2);
+      const pump = (): void => {
+        while (!res.destroyed && endlessSent < 64 * 1024 * 1024) {
+          endlessSent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
     res.end(Buffer.alloc(url.searchParams.get('domain') === 'tiny.test' ? 99 : 150, 1));
   });
   const faviconPort = await listen(favicons);
@@ -101,8 +128,16 @@ before(async () => {
       port: 8765,
       clientCount: 1,
       pcmCount: 0,
-      applyLan: ok('applyLan'),
+      applyLan: async () => {
+        calls.push('applyLan');
+        if (lanFails) throw new Error('nenhuma porta livre perto de 8765');
+        return { ok: true };
+      },
       stop: ok('deckStop'),
+    },
+    notice: '',
+    notify(text: string) {
+      (this as { notice: string }).notice = text;
     },
     actionLog: [{ t: 1, page: 'Início', label: 'X', long: false, ok: true, error: '' }],
     actions: {
@@ -225,7 +260,14 @@ test('the page shows the host state through the bridge', async () => {
   assert.deepEqual([b.width, b.height], [1180, 760]);
   await waitFor(async () => (await win().evaluate("document.body.dataset.ready === '1'")) === true);
   assert.equal(await win().evaluate("document.getElementById('version').textContent"), 'v1.2.3');
-  assert.equal(await win().evaluate("document.getElementById('port').textContent"), '8765');
+  assert.match(
+    String(
+      await win().evaluate(
+        "[...document.querySelectorAll('.row')].find((r) => r.textContent.includes('Servidor local'))?.textContent",
+      ),
+    ),
+    /localhost:8765/,
+  );
   const state = (await inv('getState')) as Record<string, unknown>;
   assert.equal(state.version, '1.2.3');
   assert.equal(state.packaged, false);
@@ -233,6 +275,44 @@ test('the page shows the host state through the bridge', async () => {
   assert.deepEqual(state.power, { off: false, closing: false, left: 0 });
   assert.deepEqual(state.send, { ok: true });
   assert.equal((state.speaker as Record<string, unknown>).phone, true);
+});
+
+test('a program dropped on an empty cell of the window becomes a launcher button', async () => {
+  // A File backed by a real file, as a drop from the desktop gives one.
+  const program = join(dir, 'Meu Programa.exe');
+  await win().evaluate(
+    `document.body.insertAdjacentHTML('beforeend', '<input type="file" id="vl-test-file" hidden>')`,
+  );
+  const raw = win() as unknown as {
+    cdp: { send(m: string, p: Record<string, unknown>, s?: string): Promise<Record<string, unknown>> };
+    sessionId: string;
+  };
+  const root = (await raw.cdp.send('DOM.getDocument', {}, raw.sessionId)) as { root: { nodeId: number } };
+  const input = (await raw.cdp.send(
+    'DOM.querySelector',
+    { nodeId: root.root.nodeId, selector: '#vl-test-file' },
+    raw.sessionId,
+  )) as { nodeId: number };
+  await raw.cdp.send('DOM.setFileInputFiles', { nodeId: input.nodeId, files: [program] }, raw.sessionId);
+  await win().evaluate(`document.querySelector('.nav-item[data-view="buttons"]').click()`);
+  const empty = store.get().pages[0].buttons?.findIndex((b) => !b) ?? -1;
+  assert.ok(empty >= 0);
+  await win().evaluate(`(() => {
+    const dt = new DataTransfer();
+    dt.items.add(document.getElementById('vl-test-file').files[0]);
+    const cell = document.querySelector('.gpreview.editable .cell[data-index="${empty}"]');
+    cell.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  })()`);
+  await waitFor(async () => store.get().pages[0].buttons?.[empty]?.label === 'Meu Programa');
+  const b = store.get().pages[0].buttons?.[empty];
+  assert.deepEqual(b?.action, { type: 'app', path: program, args: '' });
+  assert.equal(b?.color, '#3A3A3C');
+  assert.deepEqual(b?.icon, { type: 'glyph', value: 'rocket' });
+  assert.equal(
+    await win().evaluate(`document.querySelector('.toast.show').textContent`),
+    'Meu Programa adicionado',
+  );
+  await win().evaluate(`document.querySelector('.nav-item[data-view="home"]').click()`);
 });
 
 test('an unlisted request is refused in the page and nothing is sent', async () => {
@@ -272,6 +352,21 @@ test('configuration, pages and settings', async () => {
   calls.length = 0;
   await inv('saveSettings', { lanEnabled: true, adbStayAwake: true });
   assert.deepEqual(calls, ['stayAwake:SER1:true', 'applyLan', 'reverse:SER1:8765', 'sync', 'config']);
+  // A LAN switch the deck server cannot follow goes back, and the window is told why.
+  lanFails = true;
+  await inv('saveSettings', { lanEnabled: false });
+  lanFails = false;
+  assert.equal(store.get().settings.lanEnabled, true);
+  assert.equal(
+    ((await inv('getState')) as { notice: string }).notice,
+    'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
+  );
+  // The window's next poll shows it once, as an error toast.
+  await waitFor(
+    async () =>
+      (await win().evaluate("document.querySelector('.toast.show.error')?.textContent ?? ''")) ===
+      'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
+  );
   const junk = (await inv('saveSettings', 'not a record')) as { settings: { accent: string } };
   assert.equal(junk.settings.accent, '#112233');
 
@@ -349,6 +444,13 @@ test('social accounts: status, save with secrets into the vault only, refresh, i
   vault.up = true;
   assert.equal(blocked.blocked, true);
   assert.equal(store.get().social.accounts.length, 3);
+  assert.equal(vault.has('s3', 'apiKey'), false);
+  // A secret the disk refuses is a failure with its reason, never an ok.
+  vault.full = true;
+  const refused = (await inv('socialSave', { accounts: more, secrets: { s3: { apiKey: 'z' } } })) as Result;
+  vault.full = false;
+  assert.equal(refused.ok, false);
+  assert.equal(refused.error, 'Não consegui gravar o cofre de segredos: o disco está cheio');
   assert.equal(vault.has('s3', 'apiKey'), false);
 
   // A removed account takes its secrets along.
@@ -433,6 +535,18 @@ test('test action, PIN and OBS', async () => {
     error: 'O cofre do Windows não está disponível',
   });
   vault.up = true;
+  // A write that fails on disk is reported with its reason, never as success.
+  vault.full = true;
+  for (const [req, arg] of [
+    ['setPin', '5555'],
+    ['obsPassword', 'z'],
+  ]) {
+    assert.deepEqual(await inv(req, arg), {
+      ok: false,
+      error: 'Não consegui gravar o cofre de segredos: o disco está cheio',
+    });
+  }
+  vault.full = false;
   const obs = (await inv('obsTest')) as Result;
   assert.equal(obs.ok, false);
   assert.equal(obs.error, 'Não consegui falar com o OBS (ele está aberto e o WebSocket ligado?)');
@@ -467,6 +581,8 @@ test('pick and describe a program, and a favicon', async () => {
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=example.test&sz=128');
   assert.equal(await inv('favicon', 'https://tiny.test/page'), null);
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=tiny.test&sz=128');
+  assert.equal(await inv('favicon', 'endless.test'), null);
+  assert.ok(endlessSent < 16 * 1024 * 1024, `the reader stopped early (${endlessSent} bytes sent)`);
 });
 
 test('window requests, outside addresses and the one-time channel opening', async () => {

@@ -178,6 +178,9 @@ export class AppWindow extends EventEmitter {
       this.proc.once('exit', () => resolve());
       this.proc.once('error', () => resolve());
     });
+    // A start that failed at once (no free file descriptor) has no pipes; the caller falls back
+    // to printing the editor's address.
+    if (!this.proc.stdio[3] || !this.proc.stdio[4]) throw new Error('Não consegui iniciar o navegador');
     this.cdp = new CdpPipe(this.proc.stdio[3] as Writable, this.proc.stdio[4] as Readable);
     this.cdp.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.exited.then(() => this.end());
@@ -373,6 +376,35 @@ export class AppWindow extends EventEmitter {
       );
     }
     return r.result?.value;
+  }
+
+  /**
+   * The local path of the file the editor page dropped under `id` (kept in its global
+   * `vlDroppedFile`), through the protocol's file-info command; empty when there is none.
+   */
+  async droppedFilePath(id: string): Promise<string> {
+    if (this.ended || !this.sessionId || !/^[0-9a-f]{8,64}$/.test(id)) return '';
+    const s = this.sessionId;
+    const found = (await this.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression:
+          `(() => { const d = globalThis.vlDroppedFile; ` +
+          `return d && d.id === ${JSON.stringify(id)} && d.file instanceof File ? d.file : null; })()`,
+        returnByValue: false,
+      },
+      s,
+    )) as { result?: { objectId?: string } };
+    const objectId = found.result?.objectId;
+    if (!objectId) return '';
+    try {
+      const info = (await this.cdp.send('DOM.getFileInfo', { objectId }, s)) as { path?: unknown };
+      return typeof info.path === 'string' ? info.path : '';
+    } catch {
+      return '';
+    } finally {
+      this.cdp.send('Runtime.releaseObject', { objectId }, s).catch(() => {});
+    }
   }
 
   /** Restores the window if minimised or hidden, shows it and gives it the focus. */
