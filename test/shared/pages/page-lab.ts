@@ -72,7 +72,9 @@ export class PageLab {
     await this.rig.start();
     this.browser = await launchBrowser();
     this.phone = await openPhone(this.browser, this.rig.url);
-    await this.page.clock.install({ time: at });
+    // Installed a little before `at`: pausing at a moment the clock has already passed fails, and
+    // on a busy machine the clock moves on between the two calls.
+    await this.page.clock.install({ time: new Date(at.getTime() - 5000) });
     await this.page.clock.pauseAt(at);
     await this.phone.context.addInitScript(PROBES);
     await this.page.goto(this.rig.url);
