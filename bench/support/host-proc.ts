@@ -2,10 +2,10 @@
 // screen), its start time to `/vl-ping`, and its CPU time and resident memory from /proc.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ping } from './ping.js';
 
 const main = fileURLToPath(new URL('../../dist/app/main.js', import.meta.url));
 
@@ -17,17 +17,6 @@ export function requireBuild(): void {
 }
 
 export const TICKS = 100; // USER_HZ on Linux
-
-export function ping(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: '/vl-ping', agent: false }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('error', () => resolve(false));
-    req.end();
-  });
-}
 
 export interface Started {
   proc: ChildProcess;

@@ -72,9 +72,8 @@ export class PageLab {
     await this.rig.start();
     this.browser = await launchBrowser();
     this.phone = await openPhone(this.browser, this.rig.url);
-    // Installed a little before `at`: pausing at a moment the clock has already passed fails, and
-    // on a busy machine the clock moves on between the two calls.
-    await this.page.clock.install({ time: new Date(at.getTime() - 5000) });
+    // Installed well before `at`, so that however slow the start, pausing at `at` is never in the past.
+    await this.page.clock.install({ time: at.getTime() - 600_000 });
     await this.page.clock.pauseAt(at);
     await this.phone.context.addInitScript(PROBES);
     await this.page.goto(this.rig.url);
