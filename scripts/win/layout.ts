@@ -1,7 +1,7 @@
 // What the Windows release holds: the names of its parts, the built application folder without the
 // pictures' source drawings, and the runtime packages that the host's code imports, each reduced
 // to its manifest, its licence and the files Node loads for it.
-import { cpSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,7 +83,8 @@ function moduleClosure(file: string, found: Set<string>): void {
  * licence, the module Node's resolution picks for an `import` and what that module imports.
  */
 export function packageFiles(name: string): string[] {
-  const pkgDir = join(ROOT, 'node_modules', name);
+  // The real folder: resolution answers real paths, and node_modules may be a link (a worktree).
+  const pkgDir = realpathSync(join(ROOT, 'node_modules', name));
   const entry = fileURLToPath(import.meta.resolve(name));
   const found = new Set<string>();
   moduleClosure(entry, found);
