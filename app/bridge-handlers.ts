@@ -122,8 +122,6 @@ export interface BridgeContext {
   discord?: BridgeDiscord | null;
   media?: BridgeMedia | null;
   spotify?: BridgeSpotify | null;
-  /** The live data snapshot, as the decks read it. */
-  liveData?(): unknown;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -144,6 +142,8 @@ export interface BridgeContext {
   syncServices(): void;
   pushConfig(): void;
   rebuildTray(): void;
+  /** The live data snapshot the phone reads from `/api/data`. */
+  liveData(): unknown;
   /** The host's last message for the user that no request answered (empty when none). */
   notice?(): string;
   /** Tells the user something that no request answers (shown by the window). */
@@ -151,6 +151,10 @@ export interface BridgeContext {
   /** The services that are not built yet are simply absent. */
   services: {
     hwActive?(): boolean;
+    /** Keeps the hardware monitor sampling for the editor's preview (6000 ms). */
+    hwTouch?(): unknown;
+    /** Keeps the media reader active for the editor's preview (15000 ms). */
+    mediaTouch?(): unknown;
     captureStatus?(): { ok: boolean; running: boolean; error: string };
     muteState?(): { muted: boolean; error: string };
     weatherRefresh?(): unknown;
@@ -475,6 +479,15 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       return doc();
     },
     getActionLog: () => ctx.actionLog().slice(),
+    // The editor's preview asks once a second; each ask keeps the sampling services awake.
+    getLiveData: () => {
+      quiet(() => ctx.services.hwTouch?.());
+      quiet(() => ctx.services.mediaTouch?.());
+      quiet(() => ctx.media?.touch?.());
+      // A held media reader starts at the next sync pass; run it now.
+      quiet(() => ctx.syncServices());
+      return ctx.liveData();
+    },
     getSystemCommands: () => ({ ...ctx.systemLabels }),
     exportButtons: async () => {
       const path = await ctx.dialogs.saveFile({
@@ -587,12 +600,6 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
     }),
     socialSave: (payload) => saveSocial(ctx, payload),
-    // The editor's previews: the snapshot, with the media reader held for them.
-    getLiveData: () => {
-      quiet(() => ctx.media?.touch?.());
-      quiet(() => ctx.syncServices());
-      return ctx.liveData?.() ?? null;
-    },
     mediaStatus: () => ({
       media: ctx.media?.get() ?? null,
       spotify: ctx.spotify?.info() ?? null,

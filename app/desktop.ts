@@ -44,6 +44,8 @@ export interface DesktopHost {
   readonly actions: { run(action: never): Promise<Result>; stop?(): unknown };
   syncServices(): void;
   pushConfig(): void;
+  /** The live data snapshot (the editor's previews). */
+  getData?(): unknown;
   readonly vault?: BridgeVault | null;
   /** The social counters, once the host has them. */
   readonly social?: BridgeSocial | null;

@@ -17,6 +17,8 @@ import { Discord } from './src/discord/discord.js';
 import { DISCORD_API } from './src/discord/token.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { HwMonitor } from './src/hwmon/hwmon.js';
+import { hwMonitorOptions } from './src/hwmon/sources.js';
 import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/media-service.js';
 import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
@@ -156,6 +158,8 @@ export class Host {
   live: LiveSources = {};
   weather: WeatherService | null = null;
   quotes: QuotesService | null = null;
+  /** The hardware monitor; samples only while a deck is open or the editor's preview holds it. */
+  hw: HwMonitor | null = null;
   deck!: DeckServer;
   adb: Adb | null = null;
   orch: Orchestrator | null = null;
@@ -197,6 +201,7 @@ export class Host {
     this.createServices();
     this.createDeckServer();
     this.wireDeckServer();
+    this.createHwMonitor();
     const started = await this.startDeckServer();
     if (!started.ok) return started;
     this.createPhoneLink();
@@ -207,6 +212,7 @@ export class Host {
     // Step 15: the services on their own timers (weather, social, quotes).
     this.weather?.start();
     void this.social?.start().catch(() => {});
+    this.hw?.start();
     this.quotes?.start();
     return started;
   }
@@ -216,6 +222,7 @@ export class Host {
     this.weather?.stop();
     this.quotes?.stop();
     this.social?.stop();
+    this.hw?.stop();
     this.media?.stop();
     this.discord?.stop();
     this.spotify?.stop();
@@ -249,11 +256,17 @@ export class Host {
         () => this.weather?.stop(),
         () => this.quotes?.stop(),
         () => this.social?.stop(),
+        () => this.hw?.stop(),
         () => this.media?.stop(),
         () => this.discord?.stop(),
         () => this.spotify?.stop(),
       ],
-      services: { ...this.weatherBridge(), discordDeactivate: () => this.discord?.setActive(false) },
+      services: {
+        ...this.weatherBridge(),
+        discordDeactivate: () => this.discord?.setActive(false),
+        hwActive: () => this.hw?.latest != null,
+        hwTouch: () => this.hw?.touch(),
+      },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -536,6 +549,21 @@ export class Host {
       this.errorBox('Dedaro Rozi', `Não consegui abrir a porta local: ${error}`);
       return { ok: false, error };
     }
+  }
+
+  /**
+   * The hardware monitor: its consumers are the open decks, whose coming and going wakes it; each
+   * sample goes to the decks as `hw` while one is open, and is the snapshot's `hw`.
+   */
+  private createHwMonitor(): void {
+    const hw = new HwMonitor(
+      hwMonitorOptions({ toolsDir: this.paths.tools, settings: () => ({ lhmUrl: this.settings.lhmUrl }) }),
+    );
+    hw.consumers = () => this.deck.clientCount;
+    hw.on('sample', (sample) => relayRecord(this.deck, 'hw', sample));
+    this.deck.on('clients', () => hw.wake());
+    this.live.hw = () => hw.latest;
+    this.hw = hw;
   }
 
   /** Start-up step 10: the debug bridge link on its candidate paths, and the orchestrator. */

@@ -19,6 +19,8 @@ export const BRIDGE_REQUESTS = [
   'getSystemCommands',
   'exportButtons',
   'importButtons',
+  // live data (the editor's previews)
+  'getLiveData',
   // phone and deck power
   'sendToPhone',
   'togglePower',
@@ -45,8 +47,7 @@ export const BRIDGE_REQUESTS = [
   'socialStatus',
   'socialSave',
   'socialRefresh',
-  // live data, music and Discord
-  'getLiveData',
+  // music and Discord
   'mediaStatus',
   'spotifyConnect',
   'spotifyDisconnect',

@@ -58,6 +58,9 @@ async function deck(
   await page.clock.pauseAt(time + 10000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
+  // The touch layer loads after the first grid; on a busy machine it can arrive after the first
+  // touch. Importing it here waits until the deck has installed it.
+  await page.evaluate("import('/touch.js').then(() => true)");
   await page.touchscreen.tap(457, 206);
   await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
   return { ...phone, finger: new Finger(phone.cdp) };
@@ -623,7 +626,8 @@ describe('the speaker volume', () => {
       if (r.url().endsWith('/api/cmd')) cmds.push(r.postData() ?? '');
     });
     try {
-      assert.equal(await p.page.evaluate(() => document.body.classList.contains('spk')), true);
+      // The touch layer loads after the first grid; it marks the speaker deck when it arrives.
+      await p.page.waitForFunction(() => document.body.classList.contains('spk'));
       const c = await centre(p.page, tile(0));
       // Down 200 px from the tile: the drag becomes a volume drag at its first 25 px step.
       await p.finger.drag(c.x, c.y, c.x, c.y + 200, 8);
