@@ -24,7 +24,7 @@ export function edges(n: number, bins: number, sampleRate: number, lo: number, h
   for (let i = 0; i <= n; i++) {
     const f = lo * (top / lo) ** (i / n);
     const e = Math.floor((f / nyquist) * bins + 0.5);
-    out[i] = e < 0 ? 0 : e > bins ? bins : e;
+    out[i] = Math.min(Math.max(e, 0), bins);
   }
   for (let i = 1; i <= n; i++) {
     if (out[i] <= out[i - 1]) out[i] = Math.min(out[i - 1] + 1, bins);
@@ -35,7 +35,7 @@ export function edges(n: number, bins: number, sampleRate: number, lo: number, h
 function bandCount(n: unknown): number {
   const whole = typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : 0;
   const count = whole === 0 ? DEFAULT_BANDS : whole;
-  return count < MIN_BANDS ? MIN_BANDS : count > MAX_BANDS ? MAX_BANDS : count;
+  return Math.min(Math.max(count, MIN_BANDS), MAX_BANDS);
 }
 
 /** The levels 0..255 of n bands of a byte spectrum: round(0.6 × max + 0.4 × mean) of each band's bins. */

@@ -1,0 +1,85 @@
+// The capture worker (the capture "window"): its message port to the host carries only the
+// capture bridge. It starts the capture source, feeds the analyser and the PCM path with the
+// source's samples, and sends the 48 spectrum bands every 33 ms while the source runs.
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { bands } from '../../shared/audio-bands.js';
+import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
+import { type CaptureSource, type CaptureSourceSpec, openCaptureSource } from '../platform/capture-source.js';
+import { captureBridge } from './capture-bridge.js';
+import { createPcmPath, type PcmPath } from './pcm-path.js';
+
+export const FRAME_MS = 33;
+export const FRAME_BANDS = 48;
+
+export interface CaptureWorkerData {
+  source: CaptureSourceSpec;
+}
+
+/** Runs the capture on a port until the host closes it; answers the function that ends it. */
+export function runCapture(port: MessagePort, data: CaptureWorkerData): () => void {
+  const bridge = captureBridge(port);
+  let pcmOn = false;
+  let pcm: PcmPath | null = null;
+  let source: CaptureSource | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let closed = false;
+
+  const close = (): void => {
+    closed = true;
+    if (timer) clearInterval(timer);
+    timer = null;
+    source?.stop();
+    source = null;
+  };
+
+  const begin = (): void => {
+    const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
+    let rate = 0;
+    source = openCaptureSource(data.source, {
+      onReady(r) {
+        rate = r;
+        pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+        // Frames go out whether or not sound plays: silence is a frame of zeros.
+        timer = setInterval(
+          () => bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate)),
+          FRAME_MS,
+        );
+        bridge.status({ ok: true, error: '' });
+      },
+      onData(frames) {
+        analyser.writeStereo(frames);
+        pcm?.write(frames, rate);
+      },
+      onFail(error) {
+        if (timer) clearInterval(timer);
+        timer = null;
+        source = null;
+        if (!closed) bridge.status({ ok: false, error });
+      },
+    });
+  };
+
+  bridge.onConfig((cfg) => {
+    pcmOn = cfg.pcm === true;
+    pcm?.setOn(pcmOn);
+  });
+  bridge
+    .getConfig()
+    .then((cfg) => {
+      pcmOn = cfg.pcm === true;
+      if (!closed) begin();
+    })
+    .catch(() => {});
+  return close;
+}
+
+if (parentPort && (workerData as { capture?: boolean } | null)?.capture) {
+  const port = parentPort;
+  const stop = runCapture(port, workerData as CaptureWorkerData);
+  port.on('message', (m: unknown) => {
+    if ((m as { op?: unknown } | null)?.op !== 'close') return;
+    stop();
+    port.close();
+    process.exit(0);
+  });
+}
