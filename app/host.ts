@@ -4,17 +4,21 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Desktop, type DesktopOptions } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
+import { type Notifier, type NotifyingServices, wireNotifications } from './service-wiring.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
 import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { Adb } from './src/adb/adb.js';
 import { adbCandidates } from './src/adb/resolve.js';
+import { AudioCapture } from './src/audio/audio-capture.js';
+import { captureWindowFactory } from './src/audio/capture-window.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
+import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
 import { isWindows } from './src/platform/os.js';
@@ -29,6 +33,7 @@ import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { Store } from './src/store/store.js';
+import { captureWanted, runSyncPass, type SyncTargets } from './sync-pass.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
@@ -71,6 +76,19 @@ export interface DiscordToggle {
   toggle(what: 'mute' | 'deaf'): Promise<Result> | Result;
 }
 
+/**
+ * What the host needs of each service that the sync pass switches or whose notifications reach
+ * the phones. A service of a later module plugs in by being assigned to its field in
+ * `createServices`; the wiring and the sync pass skip a field that is still null.
+ */
+export type MediaServiceLike = MediaCommands & Notifier & NonNullable<SyncTargets['media']>;
+export type DiscordLike = DiscordToggle & Notifier & NonNullable<SyncTargets['discord']>;
+export type PcMuteLike = NonNullable<SyncTargets['pcmute']> & {
+  release?(): unknown;
+  state?(): { muted: boolean; error: string };
+};
+export type StoppableNotifier = Notifier & { start?(): unknown; stop?(): unknown };
+
 export interface HostOptions {
   hidden?: boolean;
   env?: Record<string, string | undefined>;
@@ -79,6 +97,8 @@ export interface HostOptions {
   appDir?: string;
   /** The desktop's pieces (tests choose theirs); false: no bridge, tray or window. */
   desktop?: Partial<DesktopOptions> | false;
+  /** Where the capture reads the PC's sound; by default this machine's own source. */
+  captureSource?: CaptureSourceSpec;
 }
 
 export type StartResult = { ok: true; port: number } | { ok: false; error: string };
@@ -111,8 +131,15 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
-  media: MediaCommands | null = null;
-  discord: DiscordToggle | null = null;
+  media: MediaServiceLike | null = null;
+  discord: DiscordLike | null = null;
+  weather: StoppableNotifier | null = null;
+  quotes: StoppableNotifier | null = null;
+  social: StoppableNotifier | null = null;
+  hw: StoppableNotifier | null = null;
+  spotify: { deactivate?(): unknown } | null = null;
+  audio: AudioCapture | null = null;
+  pcmute: PcMuteLike | null = null;
   live: LiveSources = {};
   deck!: DeckServer;
   adb: Adb | null = null;
@@ -132,6 +159,7 @@ export class Host {
   private powerEvents: PowerEventSource | null = null;
   private readonly appDir: string | undefined;
   private syncTimer: NodeJS.Timeout | null = null;
+  private readonly captureSource: CaptureSourceSpec | undefined;
 
   constructor(options: HostOptions = {}) {
     this.hidden = options.hidden ?? false;
@@ -140,6 +168,7 @@ export class Host {
     this.desktopChoice = options.desktop ?? {};
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
+    this.captureSource = options.captureSource;
   }
 
   get settings(): Settings {
@@ -167,6 +196,18 @@ export class Host {
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    for (const stop of this.serviceStops()) {
+      try {
+        await stop();
+      } catch {
+        // the next service stops all the same
+      }
+    }
+    try {
+      await this.pcmute?.release?.();
+    } catch {
+      // a mute left behind is given back at the next start
+    }
     await this.orch?.shutdown();
     this.actions.stop?.();
     this.store?.saveNow();
@@ -186,7 +227,12 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [() => this.stopNotices()],
+      serviceStops: [() => this.stopNotices(), ...this.serviceStops()],
+      releaseMute: () => this.pcmute?.release?.(),
+      services: {
+        captureStatus: () => this.audio?.status ?? { ok: false, running: false, error: '' },
+        muteState: () => this.pcmute?.state?.() ?? { muted: false, error: '' },
+      },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -196,6 +242,24 @@ export class Host {
     } catch {
       // without its window the host runs on in the tray and through the deck
     }
+  }
+
+  /**
+   * The services' stops in the quit order (after the debug bridge poll): weather, quotes, social
+   * counters, hardware monitor, media reader, audio capture, Discord link, Spotify deactivated.
+   * Each looks its service up when it runs, so an absent one is skipped.
+   */
+  serviceStops(): Array<() => unknown> {
+    return [
+      () => this.weather?.stop?.(),
+      () => this.quotes?.stop?.(),
+      () => this.social?.stop?.(),
+      () => this.hw?.stop?.(),
+      () => this.media?.update(false),
+      () => this.audio?.stop(),
+      () => this.discord?.setActive(false),
+      () => this.spotify?.deactivate?.(),
+    ];
   }
 
   /** Ends the host's own timer and OS notifications (at the start of quitting). */
@@ -244,6 +308,18 @@ export class Host {
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
     if (isWindows) this.shell = this.sharedShell();
+    // The capture opens its worker only while the capture wish holds (checked at every sync pass).
+    this.audio = new AudioCapture({
+      makeWindow: captureWindowFactory(this.captureSource ?? captureSourceFor(this.paths.tools)),
+      want: () => this.captureWanted(),
+    });
+  }
+
+  /** The capture wish: the deck is on, a deck is open, and an audio or speaker page or speaker mode. */
+  captureWanted(): boolean {
+    if (!this.deck) return false;
+    const doc = this.store.get();
+    return captureWanted({ settings: doc.settings, pages: doc.pages, decks: this.deck.clientCount });
   }
 
   /** The shared shell worker, created on first use. */
@@ -272,6 +348,7 @@ export class Host {
   }
 
   private wireDeckServer(): void {
+    this.wireNotifications();
     this.deck.on('clients', () => this.syncServices());
     this.deck.on('pcm-clients', () => this.syncServices());
     this.deck.setCmdHandler((name, arg) => this.onCommand(name, arg));
@@ -361,13 +438,46 @@ export class Host {
     }
   }
 
+  /** The services' notifications that reach the phones (the table in `service-wiring.ts`). */
+  private wireNotifications(): void {
+    const services: NotifyingServices = {
+      hw: this.hw,
+      weather: this.weather,
+      quotes: this.quotes,
+      social: this.social,
+      media: this.media,
+      discord: this.discord,
+      audio: this.audio,
+    };
+    wireNotifications(services, this.deck);
+  }
+
   private startSyncPass(): void {
     this.syncTimer = setInterval(() => this.syncServices(), SYNC_MS);
     this.syncTimer.unref();
   }
 
   /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
-  syncServices(): void {}
+  syncServices(): void {
+    if (!this.deck || !this.store) return;
+    try {
+      const doc = this.store.get();
+      runSyncPass(
+        {
+          settings: doc.settings,
+          pages: doc.pages,
+          decks: this.deck.clientCount,
+          pcmStreams: this.deck.pcmCount,
+          now: Date.now(),
+          discordTouched: this.discordTouched,
+          windows: isWindows,
+        },
+        { media: this.media, audio: this.audio, pcmute: this.pcmute, discord: this.discord },
+      );
+    } catch {
+      // the next pass tries again
+    }
+  }
 
   publicConfig(): PublicConfig {
     return publicConfig(this.deck.bootId, this.store.get());
