@@ -16,7 +16,7 @@ export interface CaptureWorkerData {
 }
 
 /** Runs the capture on a port until the host closes it; answers the function that ends it. */
-export function runCapture(port: MessagePort, data: CaptureWorkerData): () => void {
+export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Promise<void> {
   const bridge = captureBridge(port);
   let pcmOn = false;
   let pcm: PcmPath | null = null;
@@ -24,12 +24,13 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => vo
   let timer: NodeJS.Timeout | null = null;
   let closed = false;
 
-  const close = (): void => {
+  const close = async (): Promise<void> => {
     closed = true;
     if (timer) clearInterval(timer);
     timer = null;
-    source?.stop();
+    const s = source;
     source = null;
+    await s?.stop();
   };
 
   const begin = (): void => {
@@ -78,8 +79,9 @@ if (parentPort && (workerData as { capture?: boolean } | null)?.capture) {
   const stop = runCapture(port, workerData as CaptureWorkerData);
   port.on('message', (m: unknown) => {
     if ((m as { op?: unknown } | null)?.op !== 'close') return;
-    stop();
-    port.close();
-    process.exit(0);
+    stop().finally(() => {
+      port.close();
+      process.exit(0);
+    });
   });
 }

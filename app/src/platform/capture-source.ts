@@ -26,8 +26,8 @@ export interface CaptureSourceEvents {
 }
 
 export interface CaptureSource {
-  /** Ends the source process; no event follows. */
-  stop(): void;
+  /** Ends the source process; no event follows. Resolves once it has exited (at most 1 s). */
+  stop(): Promise<void>;
 }
 
 export const LOOPBACK_SCRIPT = 'audio-capture.ps1';
@@ -187,8 +187,9 @@ export function openCaptureSource(
   let lastData = Date.now();
   let errLine = '';
   let watch: NodeJS.Timeout | null = null;
+  let exited: Promise<void> = Promise.resolve();
 
-  const end = (): void => {
+  const end = (): Promise<void> => {
     done = true;
     if (watch) clearInterval(watch);
     watch = null;
@@ -200,6 +201,13 @@ export function openCaptureSource(
     } catch {
       // already gone
     }
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 1000);
+      exited.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   };
   const fail = (error: string): void => {
     if (done) return;
@@ -232,6 +240,12 @@ export function openCaptureSource(
     return { stop: end };
   }
   const started = Date.now();
+  // Waiting for the exit reaps the process (no zombie is left behind by a closing worker).
+  exited = new Promise<void>((resolve) => {
+    if (p.exitCode !== null || p.signalCode !== null) return resolve();
+    p.once('exit', () => resolve());
+    p.once('error', () => resolve());
+  });
   p.on('error', () => fail(ready ? SOURCE_TEXT.stopped : SOURCE_TEXT.noStart));
   p.stderr.on('data', (d: Buffer) => {
     if (errLine.length < ERROR_MAX) errLine += d.toString('utf8');
