@@ -20,7 +20,7 @@ import {
   type Phone,
   until,
 } from './deck-client/deck-page-rig.js';
-import { standin } from './fixtures/capture-source/standin.js';
+import { processesWith, standin } from './fixtures/capture-source/standin.js';
 import { childrenNamed, type Pulse, startPulse } from './helpers/pulse.js';
 import { freeRun } from './src/deck-server/helpers.js';
 
@@ -191,6 +191,13 @@ describe('a capture source that fails', () => {
       // The host still answers its decks.
       const ping = await fetch(`http://127.0.0.1:${host.deck.port}/vl-ping`);
       assert.equal(ping.status, 200);
+      // Quitting stops the capture with the other services, deck still open.
+      await host.stop();
+      assert.equal(host.audio?.win, null);
+      await until(
+        'nada capturando depois de sair',
+        () => liveCaptureWorkers() === 0 && processesWith(spec.mark).length === 0,
+      );
       await again.close();
     } finally {
       await host.stop();

@@ -28,10 +28,14 @@ export class ByteSpectrum {
   private readonly ring: Float32Array;
   private pos = 0;
   private readonly window: Float64Array;
+  /** The real FFT of F samples runs as a complex FFT of F ÷ 2 points (even samples real, odd imaginary). */
   private readonly re: Float64Array;
   private readonly im: Float64Array;
-  private readonly cos: Float64Array;
-  private readonly sin: Float64Array;
+  /** Twiddles of the half-size FFT, and of the split that turns its result into the real spectrum. */
+  private readonly halfCos: Float64Array;
+  private readonly halfSin: Float64Array;
+  private readonly splitCos: Float64Array;
+  private readonly splitSin: Float64Array;
   private readonly reversed: Uint32Array;
   /** Smoothed magnitudes, kept in single precision as the browser keeps them. */
   private readonly magnitude: Float32Array;
@@ -43,26 +47,30 @@ export class ByteSpectrum {
     this.settings = { ...settings };
     this.fftSize = n;
     this.bins = n / 2;
+    const half = n / 2;
     this.ring = new Float32Array(n);
     this.window = new Float64Array(n);
-    const a0 = 0.42;
-    const a1 = 0.5;
-    const a2 = 0.08;
     for (let i = 0; i < n; i++) {
       const x = i / n;
-      this.window[i] = a0 - a1 * Math.cos(2 * Math.PI * x) + a2 * Math.cos(4 * Math.PI * x);
+      this.window[i] = 0.42 - 0.5 * Math.cos(2 * Math.PI * x) + 0.08 * Math.cos(4 * Math.PI * x);
     }
-    this.re = new Float64Array(n);
-    this.im = new Float64Array(n);
-    this.cos = new Float64Array(n / 2);
-    this.sin = new Float64Array(n / 2);
-    for (let i = 0; i < n / 2; i++) {
-      this.cos[i] = Math.cos((2 * Math.PI * i) / n);
-      this.sin[i] = -Math.sin((2 * Math.PI * i) / n);
+    this.re = new Float64Array(half);
+    this.im = new Float64Array(half);
+    this.halfCos = new Float64Array(half / 2);
+    this.halfSin = new Float64Array(half / 2);
+    for (let i = 0; i < half / 2; i++) {
+      this.halfCos[i] = Math.cos((2 * Math.PI * i) / half);
+      this.halfSin[i] = -Math.sin((2 * Math.PI * i) / half);
     }
-    const bitsCount = Math.log2(n);
-    this.reversed = new Uint32Array(n);
-    for (let i = 0; i < n; i++) {
+    this.splitCos = new Float64Array(half);
+    this.splitSin = new Float64Array(half);
+    for (let k = 0; k < half; k++) {
+      this.splitCos[k] = Math.cos((2 * Math.PI * k) / n);
+      this.splitSin[k] = -Math.sin((2 * Math.PI * k) / n);
+    }
+    const bitsCount = Math.log2(half);
+    this.reversed = new Uint32Array(half);
+    for (let i = 0; i < half; i++) {
       let r = 0;
       for (let b = 0; b < bitsCount; b++) r |= ((i >> b) & 1) << (bitsCount - 1 - b);
       this.reversed[i] = r;
@@ -123,23 +131,27 @@ export class ByteSpectrum {
 
   private analyse(): void {
     const n = this.fftSize;
-    const { re, im, ring, window, reversed } = this;
-    // Oldest sample first: the ring's read position is the write position.
-    for (let i = 0; i < n; i++) {
+    const half = n >> 1;
+    const { re, im, ring, window, reversed, halfCos, halfSin } = this;
+    // Oldest sample first (the ring's read position is its write position); pairs of windowed
+    // samples become one complex input, in bit-reversed order.
+    for (let i = 0; i < half; i++) {
       const j = reversed[i];
-      const src = this.pos + j;
-      re[i] = ring[src >= n ? src - n : src] * window[j];
-      im[i] = 0;
+      let a = this.pos + 2 * j;
+      if (a >= n) a -= n;
+      const b = a + 1 === n ? 0 : a + 1;
+      re[i] = ring[a] * window[2 * j];
+      im[i] = ring[b] * window[2 * j + 1];
     }
-    for (let size = 2; size <= n; size <<= 1) {
-      const half = size >> 1;
-      const step = n / size;
-      for (let start = 0; start < n; start += size) {
-        for (let k = 0; k < half; k++) {
-          const wr = this.cos[k * step];
-          const wi = this.sin[k * step];
+    for (let size = 2; size <= half; size <<= 1) {
+      const h = size >> 1;
+      const step = half / size;
+      for (let start = 0; start < half; start += size) {
+        for (let k = 0; k < h; k++) {
+          const wr = halfCos[k * step];
+          const wi = halfSin[k * step];
           const a = start + k;
-          const b = a + half;
+          const b = a + h;
           const tr = re[b] * wr - im[b] * wi;
           const ti = re[b] * wi + im[b] * wr;
           re[b] = re[a] - tr;
@@ -152,9 +164,23 @@ export class ByteSpectrum {
     const tau = Math.min(1, Math.max(0, this.settings.smoothing));
     const scale = 1 / n;
     const mag = this.magnitude;
-    for (let k = 0; k < this.bins; k++) {
-      const m = Math.hypot(re[k], im[k]) * scale;
-      mag[k] = tau * mag[k] + (1 - tau) * m;
+    const { splitCos, splitSin } = this;
+    for (let k = 0; k < half; k++) {
+      // X[k] = E[k] + W^k O[k], with E and O the spectra of the even and odd samples.
+      const m = k === 0 ? 0 : half - k;
+      const ar = re[k];
+      const ai = im[k];
+      const cr = re[m];
+      const ci = im[m];
+      const er = (ar + cr) * 0.5;
+      const ei = (ai - ci) * 0.5;
+      const or = (ai + ci) * 0.5;
+      const oi = (cr - ar) * 0.5;
+      const wr = splitCos[k];
+      const wi = splitSin[k];
+      const xr = er + wr * or - wi * oi;
+      const xi = ei + wr * oi + wi * or;
+      mag[k] = tau * mag[k] + (1 - tau) * Math.sqrt(xr * xr + xi * xi) * scale;
     }
   }
 }

@@ -10,6 +10,43 @@ import { createPcmPath, type PcmPath } from './pcm-path.js';
 
 export const FRAME_MS = 33;
 export const FRAME_BANDS = 48;
+/** Frames are never sent closer than this, so none falls under the host's 28 ms gate. */
+export const FRAME_MIN_GAP_MS = 30;
+/** Falling further behind than this, the timer starts a fresh count instead of catching up. */
+const FRAME_RESYNC_MS = 100;
+
+/**
+ * Runs `tick` every `period` ms on the wall clock: a late tick does not push the later ones back
+ * (the count catches up, never closer than `minGap`), so frames keep their rate on a busy machine.
+ */
+export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_MIN_GAP_MS): () => void {
+  let base = performance.now();
+  let count = 0;
+  let last = Number.NEGATIVE_INFINITY;
+  let timer: NodeJS.Timeout | null = null;
+  const run = (): void => {
+    const now = performance.now();
+    last = now;
+    try {
+      tick();
+    } catch {
+      // a failed frame is just not sent
+    }
+    count++;
+    let due = base + count * period;
+    if (now - due > FRAME_RESYNC_MS) {
+      base = now;
+      count = 1;
+      due = now + period;
+    }
+    timer = setTimeout(run, Math.max(due, last + minGap) - performance.now());
+  };
+  timer = setTimeout(run, period);
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+}
 
 export interface CaptureWorkerData {
   source: CaptureSourceSpec;
@@ -21,13 +58,13 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   let pcmOn = false;
   let pcm: PcmPath | null = null;
   let source: CaptureSource | null = null;
-  let timer: NodeJS.Timeout | null = null;
+  let stopFrames: (() => void) | null = null;
   let closed = false;
 
   const close = async (): Promise<void> => {
     closed = true;
-    if (timer) clearInterval(timer);
-    timer = null;
+    stopFrames?.();
+    stopFrames = null;
     const s = source;
     source = null;
     await s?.stop();
@@ -41,10 +78,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         rate = r;
         pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
         // Frames go out whether or not sound plays: silence is a frame of zeros.
-        timer = setInterval(
-          () => bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate)),
-          FRAME_MS,
-        );
+        stopFrames = frameTimer(() => bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate)));
         bridge.status({ ok: true, error: '' });
       },
       onData(frames) {
@@ -52,8 +86,8 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         pcm?.write(frames, rate);
       },
       onFail(error) {
-        if (timer) clearInterval(timer);
-        timer = null;
+        stopFrames?.();
+        stopFrames = null;
         source = null;
         if (!closed) bridge.status({ ok: false, error });
       },

@@ -35,6 +35,7 @@ export const CAPTURE_RATE = 48000;
 /** PowerShell compiles the embedded capture class first (one to three seconds). */
 export const START_LIMIT_MS = 15000;
 export const STALL_MS = 2000;
+const WATCH_MS = 500;
 /** A sample beyond this is not sound but garbage. */
 const MAX_SAMPLE = 16;
 const HEADER_MAX = 64;
@@ -53,13 +54,13 @@ export function captureSourceFor(toolsDir: string): CaptureSourceSpec {
   return isWindows ? { kind: 'windows', toolsDir } : { kind: 'pulse' };
 }
 
-/** `parec` on the default sink's monitor, float stereo at 48 kHz, in 20 ms fragments (its default is seconds). */
+/** `parec` on the default sink's monitor, float stereo at 48 kHz, in 40 ms fragments (its default is seconds). */
 export const PAREC_ARGS = [
   '--device=@DEFAULT_MONITOR@',
   '--format=float32le',
   `--rate=${CAPTURE_RATE}`,
   '--channels=2',
-  '--latency-msec=20',
+  '--latency-msec=40',
   '--raw',
   '--client-name=Dedaro Rozi',
   '--stream-name=captura',
@@ -134,17 +135,31 @@ export class RawReader {
   }
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Float32 little-endian frames of 1 or 2 channels as stereo; 'garbage' when a value is no sound. */
 export function toStereo(bytes: Buffer, channels: number): Float32Array | 'garbage' {
   const n = bytes.length >> 2;
-  const frames = n / channels;
-  const out = new Float32Array(frames * 2);
-  for (let f = 0; f < frames; f++) {
-    const l = bytes.readFloatLE(4 * f * channels);
-    const r = channels > 1 ? bytes.readFloatLE(4 * (f * channels + 1)) : l;
-    if (!(Math.abs(l) <= MAX_SAMPLE && Math.abs(r) <= MAX_SAMPLE)) return 'garbage';
-    out[2 * f] = l;
-    out[2 * f + 1] = r;
+  // Stereo on a little-endian machine is read in place (copied only when the bytes are unaligned).
+  let values: Float32Array;
+  if (LITTLE_ENDIAN) {
+    values =
+      bytes.byteOffset % 4 === 0
+        ? new Float32Array(bytes.buffer, bytes.byteOffset, n)
+        : new Float32Array(new Uint8Array(bytes).buffer, 0, n);
+  } else {
+    values = new Float32Array(n);
+    for (let i = 0; i < n; i++) values[i] = bytes.readFloatLE(4 * i);
+  }
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (!(v <= MAX_SAMPLE && v >= -MAX_SAMPLE)) return 'garbage';
+  }
+  if (channels > 1) return values;
+  const out = new Float32Array(n * 2);
+  for (let f = 0; f < n; f++) {
+    out[2 * f] = values[f];
+    out[2 * f + 1] = values[f];
   }
   return out;
 }
@@ -270,7 +285,7 @@ export function openCaptureSource(
     const now = Date.now();
     if (!ready && now - started > START_LIMIT_MS) fail(SOURCE_TEXT.noTrack);
     else if (ready && now - lastData > STALL_MS) fail(SOURCE_TEXT.stalled);
-  }, 250);
+  }, WATCH_MS);
   watch.unref();
   return { stop: end };
 }
