@@ -94,7 +94,8 @@ namespace DedaroRozi
 
         public static int Run()
         {
-            Stream output = Console.OpenStandardOutput();
+            // Packets come every 10 ms; the host reads them in batches of about 30 ms.
+            Stream output = new BufferedStream(Console.OpenStandardOutput(), 1 << 16);
             try
             {
                 Capture(output);
@@ -232,6 +233,7 @@ namespace DedaroRozi
             Stopwatch clock = Stopwatch.StartNew();
             long written = 0;
             long lastPacketMs = 0;
+            long lastFlushMs = 0;
             while (true)
             {
                 bool got = false;
@@ -274,7 +276,6 @@ namespace DedaroRozi
                 long expected = nowMs * rate / 1000;
                 if (got)
                 {
-                    output.Flush();
                     lastPacketMs = nowMs;
                     if (written < expected) written = expected;
                 }
@@ -285,8 +286,12 @@ namespace DedaroRozi
                     if (outBytes.Length < gap * 8) outBytes = new byte[gap * 8];
                     Array.Clear(outBytes, 0, gap * 8);
                     output.Write(outBytes, 0, gap * 8);
-                    output.Flush();
                     written += gap;
+                }
+                if (nowMs - lastFlushMs >= 30)
+                {
+                    output.Flush();
+                    lastFlushMs = nowMs;
                 }
                 Thread.Sleep(10);
             }
