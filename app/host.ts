@@ -81,7 +81,9 @@ export interface DiscordToggle {
  * the phones. A service of a later module plugs in by being assigned to its field in
  * `createServices`; the wiring and the sync pass skip a field that is still null.
  */
-export type MediaServiceLike = MediaCommands & Notifier & NonNullable<SyncTargets['media']>;
+export type MediaServiceLike = MediaCommands &
+  Notifier &
+  NonNullable<SyncTargets['media']> & { stop?(): unknown };
 export type DiscordLike = DiscordToggle & Notifier & NonNullable<SyncTargets['discord']>;
 export type PcMuteLike = NonNullable<SyncTargets['pcmute']> & {
   release?(): unknown;
@@ -255,7 +257,7 @@ export class Host {
       () => this.quotes?.stop?.(),
       () => this.social?.stop?.(),
       () => this.hw?.stop?.(),
-      () => this.media?.update(false),
+      () => (this.media?.stop ? this.media.stop() : this.media?.update(false)),
       () => this.audio?.stop(),
       () => this.discord?.setActive(false),
       () => this.spotify?.deactivate?.(),
