@@ -19,6 +19,7 @@ export interface BridgeStore {
   get(): ConfigDocument;
   setPages(pages: unknown): ConfigDocument;
   setSettings(change: unknown): ConfigDocument;
+  setSocial(social: unknown): ConfigDocument;
   exportFile(path: string): { ok: boolean; path?: string; error?: string };
   importFile(path: string): { ok: true; doc: ConfigDocument } | { ok: false; error: string };
 }
@@ -30,7 +31,22 @@ export interface BridgeVault {
   set(account: string, name: string, value: string): MaybeAsync<boolean>;
   hasPin(): boolean;
   setPin(pin: string): MaybeAsync<boolean>;
+  /** Removes every entry of an account; without it, the account's known secrets are removed one by one. */
+  clearAccount?(account: string): MaybeAsync<unknown>;
 }
+
+/** What the social rows need of the social counters. */
+export interface BridgeSocial {
+  snapshot(): unknown;
+  /** Restarts the timer, which also refreshes every counter. */
+  start(): MaybeAsync<unknown>;
+  /** A forced round when `force`; settles with the snapshot once it has run. */
+  refreshAll(force: boolean): Promise<unknown>;
+}
+
+/** The secrets an account may have in the vault, under its id. */
+export const SOCIAL_SECRETS = ['apiKey', 'clientId', 'clientSecret'] as const;
+export const SOCIAL_SECRET_MAX = 300;
 
 export interface BridgeAdb {
   snapshot(): { status: string; serial: string };
@@ -73,6 +89,7 @@ export interface BridgeContext {
   toolsDir: string;
   store: BridgeStore;
   vault: BridgeVault | null;
+  social?: BridgeSocial | null;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -93,7 +110,6 @@ export interface BridgeContext {
     captureStatus?(): { ok: boolean; running: boolean; error: string };
     muteState?(): { muted: boolean; error: string };
     weatherRefresh?(): unknown;
-    socialRestart?(): unknown;
     discordDeactivate?(): unknown;
   };
   obsRequest(
@@ -374,7 +390,7 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       ) {
         quiet(() => ctx.services.weatherRefresh?.());
       }
-      if (after.socialIntervalMin !== before.socialIntervalMin) quiet(() => ctx.services.socialRestart?.());
+      if (after.socialIntervalMin !== before.socialIntervalMin) quiet(() => ctx.social?.start());
       if (after.discordOn !== before.discordOn || after.discordClientId !== before.discordClientId) {
         quiet(() => ctx.services.discordDeactivate?.());
       }
@@ -463,5 +479,62 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     },
     describeProgram: (path) => describeProgram(ctx, path),
     favicon: (site) => fetchFavicon(site, (u) => ctx.fetch(u), ctx.faviconBase),
+
+    socialStatus: () => ({
+      secretsAvailable: ctx.vault?.available() ?? false,
+      accounts: doc().social.accounts.map((a) => ({
+        id: a.id,
+        has: Object.fromEntries(SOCIAL_SECRETS.map((n) => [n, ctx.vault?.has(a.id, n) ?? false])),
+      })),
+      snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
+    }),
+    socialSave: (payload) => saveSocial(ctx, payload),
+    socialRefresh: async () => {
+      const social = need(ctx.social ?? null, 'O contador de redes sociais');
+      return social.refreshAll(true);
+    },
   };
+}
+
+/**
+ * Stores the accounts, removes the secrets of removed accounts, stores the secrets given for the
+ * saved ones (vault only: never the configuration, a log or an answer), then starts a forced refresh
+ * whose end the decks receive as `social`.
+ */
+export async function saveSocial(ctx: BridgeContext, payload: unknown): Promise<Result> {
+  const rec = asRecord(payload);
+  const before = new Set(ctx.store.get().social.accounts.map((a) => a.id));
+  const list = Array.isArray(rec.accounts) ? rec.accounts : [];
+  const after = ctx.store.setSocial({ accounts: list });
+  const ids = new Set(after.social.accounts.map((a) => a.id));
+  const vault = ctx.vault;
+  let blocked = false;
+  for (const id of before) {
+    if (ids.has(id) || !vault) continue;
+    try {
+      if (vault.clearAccount) await vault.clearAccount(id);
+      else for (const name of SOCIAL_SECRETS) await vault.set(id, name, '');
+    } catch {
+      // a secret that could not be removed is removed with the account's next save
+    }
+  }
+  const secrets = asRecord(rec.secrets);
+  for (const [id, value] of Object.entries(secrets)) {
+    if (!ids.has(id)) continue;
+    const given = asRecord(value);
+    for (const name of SOCIAL_SECRETS) {
+      if (!Object.hasOwn(given, name)) continue;
+      const v = given[name] === null ? '' : text(given[name]).slice(0, SOCIAL_SECRET_MAX);
+      let stored = false;
+      try {
+        stored = vault ? await vault.set(id, name, v) : false;
+      } catch {
+        stored = false;
+      }
+      if (!stored) blocked = true;
+    }
+  }
+  quiet(() => ctx.social?.refreshAll(true));
+  quiet(() => ctx.pushConfig());
+  return { ok: true, blocked, doc: ctx.store.get() };
 }

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DesktopOptions } from './desktop.js';
+import { type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { SYSTEM_LABELS } from './src/actions/system.js';
 import { obsRequest } from './src/obs/obs.js';
 import { applyAutoStart, autoStartProgram } from './src/platform/autostart.js';
@@ -71,7 +71,10 @@ export interface DesktopSetup {
   appDir: string;
   /** The tools folder, where the scripts that the desktop runs are written before each run. */
   toolsDir?: string;
+  /** The HTTP client for outside services (the favicon). */
   fetch: DesktopOptions['fetch'];
+  /** Origin of the favicon service. */
+  faviconBase?: string;
   /** The shared shell worker (Windows); without it there is no tray. */
   shell?: ShellChannel | null;
   /** The program's entry script, registered for start at login after the executable when it is Node. */
@@ -98,6 +101,7 @@ export function desktopOptions(setup: DesktopSetup): DesktopOptions {
     systemLabels: SYSTEM_LABELS,
     obsRequest: (host, port, password, type, data) => obsRequest(host, port, password, type, data),
     fetch: setup.fetch,
+    faviconBase: setup.faviconBase ?? FAVICON_BASE,
     makeTray: shell ? (handlers) => new WorkerTray(shell, tray, handlers) : undefined,
     hider: shell ? shellWindowHider(shell) : undefined,
     readShortcut: (path) => readShortcut(path),

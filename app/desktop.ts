@@ -8,6 +8,7 @@ import {
   type BridgeAdb,
   type BridgeContext,
   type BridgeOrchestrator,
+  type BridgeSocial,
   type BridgeVault,
   createBridgeHandlers,
   type Result,
@@ -20,6 +21,9 @@ import { AppWindow, findBrowser, hasDisplay, type WindowHider } from './src/plat
 import { CANCELLED_DIALOGS, type Dialogs } from './src/platform/dialogs.js';
 import { AbsentTray, type Tray, type TrayHandlers } from './src/platform/tray.js';
 import { buildTrayMenu, type TrayItemId } from './tray-menu.js';
+
+/** The favicon service's real origin (`/s2/favicons`). */
+export const FAVICON_BASE = 'https://www.google.com';
 
 /** What the desktop needs of the host; services that are not built yet are simply absent. */
 export interface DesktopHost {
@@ -38,6 +42,8 @@ export interface DesktopHost {
   syncServices(): void;
   pushConfig(): void;
   readonly vault?: BridgeVault | null;
+  /** The social counters, once the host has them. */
+  readonly social?: BridgeSocial | null;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -289,6 +295,7 @@ export class Desktop {
       toolsDir: h.paths.tools,
       store: h.store,
       vault: h.vault ?? asVault(h.secrets),
+      social: h.social ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {
@@ -316,7 +323,7 @@ export class Desktop {
       obsRequest:
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),
       fetch: this.opts.fetch ?? ((url, init) => fetch(url, init)),
-      faviconBase: this.opts.faviconBase ?? 'https://www.google.com',
+      faviconBase: this.opts.faviconBase ?? FAVICON_BASE,
       networkInterfaces: () => networkInterfaces(),
       readShortcut: this.opts.readShortcut,
       extractIcon: this.opts.extractIcon,

@@ -2,7 +2,7 @@
 // server, answers the phone (press, page command, greeting) and keeps the action log.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Desktop, type DesktopOptions } from './desktop.js';
+import { Desktop, type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
 import { type Notifier, type NotifyingServices, wireNotifications } from './service-wiring.js';
 import type { ConfigDocument } from './shared/config/document.js';
@@ -16,6 +16,7 @@ import { captureWindowFactory } from './src/audio/capture-window.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
@@ -32,12 +33,15 @@ import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { Secrets } from './src/secrets/secrets.js';
+import { socialBases } from './src/social/providers.js';
+import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
 import { captureWanted, runSyncPass, type SyncTargets } from './sync-pass.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
+export const SOCIAL_HISTORY_FILE = 'social-history.json';
 
 export interface ActionLogEntry {
   t: number;
@@ -117,6 +121,10 @@ export class Host {
   readonly hidden: boolean;
   readonly paths: UserDataPaths;
   readonly fetch: FetchFn = fetchFn;
+  /** Base addresses of the outside services and the offline switch (from the environment). */
+  readonly endpoints: Endpoints;
+  /** The HTTP client of the outside services: refuses at once while offline. */
+  readonly outsideFetch: FetchFn;
   readonly actionLog: ActionLogEntry[] = [];
   discordTouched = 0;
 
@@ -133,11 +141,12 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The social counters (created with the services, started last at start-up). */
+  social: SocialService | null = null;
   media: MediaServiceLike | null = null;
   discord: DiscordLike | null = null;
   weather: StoppableNotifier | null = null;
   quotes: StoppableNotifier | null = null;
-  social: StoppableNotifier | null = null;
   hw: StoppableNotifier | null = null;
   spotify: { deactivate?(): unknown } | null = null;
   audio: AudioCapture | null = null;
@@ -171,6 +180,8 @@ export class Host {
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
     this.captureSource = options.captureSource;
+    this.endpoints = readEndpoints(this.env);
+    this.outsideFetch = outsideFetch(this.endpoints, this.fetch);
   }
 
   get settings(): Settings {
@@ -189,6 +200,8 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
+    // Step 15: the services on their own timers.
+    void this.social?.start().catch(() => {});
     return started;
   }
 
@@ -225,7 +238,8 @@ export class Host {
       ...desktopOptions({
         appDir,
         toolsDir: this.paths.tools,
-        fetch: this.fetch,
+        fetch: this.outsideFetch,
+        faviconBase: this.endpoints.base('favicon', FAVICON_BASE),
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
@@ -309,6 +323,7 @@ export class Host {
     );
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
     // The capture opens its worker only while the capture wish holds (checked at every sync pass).
     this.audio = new AudioCapture({
@@ -322,6 +337,23 @@ export class Host {
     if (!this.deck) return false;
     const doc = this.store.get();
     return captureWanted({ settings: doc.settings, pages: doc.pages, decks: this.deck.clientCount });
+  }
+
+  /** The social counters: the configured accounts, their vault secrets, the interval and the history. */
+  private createSocial(): void {
+    const social = new SocialService({
+      fetch: this.outsideFetch,
+      // A custom account's endpoint is the user's own address, like a webhook's.
+      userFetch: this.fetch,
+      accounts: () => this.store.get().social.accounts,
+      secret: (scope, name) => this.secret(scope, name),
+      intervalMin: () => this.settings.socialIntervalMin,
+      historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
+      bases: socialBases(this.endpoints),
+    });
+    // Its snapshots reach the decks through the notifications table (`social` is always sent).
+    this.live.social = () => social.snapshot();
+    this.social = social;
   }
 
   /** The shared shell worker, created on first use. */

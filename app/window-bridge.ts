@@ -38,6 +38,10 @@ export const BRIDGE_REQUESTS = [
   'pickProgram',
   'describeProgram',
   'favicon',
+  // social accounts
+  'socialStatus',
+  'socialSave',
+  'socialRefresh',
 ] as const;
 
 export type BridgeRequest = (typeof BRIDGE_REQUESTS)[number];

@@ -42,6 +42,7 @@ async function startHost(): Promise<Started> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DEDARO_ROZI_DATA: dir,
+    DEDARO_ROZI_OFFLINE: '1',
     DEDARO_ROZI_ADB: join(dir, 'no-adb'),
     DEDARO_ROZI_KEYRING: 'none',
   };

@@ -32,6 +32,9 @@ const res = spawnSync(
       DEDARO_ROZI_KEYRING: process.env.DEDARO_ROZI_KEYRING ?? 'none',
       // Hosts under test open no editor window (they print its address); window tests name their browser.
       DEDARO_ROZI_BROWSER: process.env.DEDARO_ROZI_BROWSER ?? 'none',
+      // Hosts under test reach no outside service; a test that serves one locally names it in
+      // DEDARO_ROZI_ENDPOINTS and clears this.
+      DEDARO_ROZI_OFFLINE: process.env.DEDARO_ROZI_OFFLINE ?? '1',
     },
   },
 );

@@ -65,6 +65,7 @@ let vault: MemoryVault;
 let deckOff = false;
 let closing = false;
 let obsClosedPort = 0;
+const socialSnapshot = { updated: 2, accounts: [{ id: 's1', count: 5 }] };
 
 before(async () => {
   assert.ok(existsSync(join(appDir, 'renderer/index.html')), 'run `npm run build` first');
@@ -113,6 +114,14 @@ before(async () => {
     syncServices: () => calls.push('sync'),
     pushConfig: () => calls.push('config'),
     vault,
+    social: {
+      snapshot: () => socialSnapshot,
+      start: () => calls.push('socialStart'),
+      refreshAll: async (force: boolean) => {
+        calls.push(`socialRefresh:${force}`);
+        return socialSnapshot;
+      },
+    },
     adb: {
       snapshot: () => ({ status: 'connected', serial: 'SER1', adbPath: '/x/adb', adbFound: true }),
       repair: async () => {
@@ -271,6 +280,91 @@ test('configuration, pages and settings', async () => {
   ]);
   const sys = (await inv('getSystemCommands')) as Record<string, string>;
   assert.equal(sys.lock, 'Bloquear o PC');
+});
+
+test('social accounts: status, save with secrets into the vault only, refresh, interval restart', async () => {
+  const secret = 'AIzaSECRET-not-in-any-file';
+  let status = (await inv('socialStatus')) as {
+    secretsAvailable: boolean;
+    accounts: unknown[];
+    snapshot: unknown;
+  };
+  assert.deepEqual(status, { secretsAvailable: true, accounts: [], snapshot: socialSnapshot });
+
+  calls.length = 0;
+  const accounts = [
+    { id: 's1', platform: 'youtube', handle: '@canal', apiKey: secret },
+    { id: 's2', platform: 'spotify', handle: 'artista' },
+  ];
+  const saved = (await inv('socialSave', {
+    accounts,
+    secrets: {
+      s1: { apiKey: `${secret}${'k'.repeat(400)}` },
+      s2: { clientId: 'cid', clientSecret: 'cs' },
+      ghost: { apiKey: 'x' },
+    },
+  })) as { ok: boolean; blocked: boolean; doc: { social: { accounts: Array<Record<string, unknown>> } } };
+  assert.equal(saved.ok, true);
+  assert.equal(saved.blocked, false);
+  assert.deepEqual(
+    saved.doc.social.accounts.map((a) => [a.id, a.platform, 'apiKey' in a]),
+    [
+      ['s1', 'youtube', false],
+      ['s2', 'spotify', false],
+    ],
+  );
+  assert.equal(vault.get('s1', 'apiKey').length, 300);
+  assert.equal(vault.get('s2', 'clientSecret'), 'cs');
+  assert.equal(vault.has('ghost', 'apiKey'), false);
+  assert.deepEqual(calls, ['socialRefresh:true', 'config']);
+  await waitFor(
+    async () =>
+      existsSync(join(dir, 'dedaro-rozi.json')) &&
+      readFileSync(join(dir, 'dedaro-rozi.json'), 'utf8').includes('@canal'),
+  );
+  assert.equal(
+    readFileSync(join(dir, 'dedaro-rozi.json'), 'utf8').includes(secret),
+    false,
+    'no secret in the configuration',
+  );
+
+  status = (await inv('socialStatus')) as typeof status;
+  assert.deepEqual(status.accounts, [
+    { id: 's1', has: { apiKey: true, clientId: false, clientSecret: false } },
+    { id: 's2', has: { apiKey: false, clientId: true, clientSecret: true } },
+  ]);
+
+  // null removes a secret; a name left out keeps the stored one.
+  await inv('socialSave', { accounts, secrets: { s2: { clientId: null } } });
+  assert.equal(vault.has('s2', 'clientId'), false);
+  assert.equal(vault.get('s2', 'clientSecret'), 'cs');
+  assert.equal(vault.has('s1', 'apiKey'), true);
+
+  // The vault down: the accounts are stored, no secret, and the save reports blocked.
+  vault.up = false;
+  const more = [...accounts, { id: 's3', platform: 'github', handle: 'octocat' }];
+  const blocked = (await inv('socialSave', { accounts: more, secrets: { s3: { apiKey: 'z' } } })) as {
+    blocked: boolean;
+  };
+  vault.up = true;
+  assert.equal(blocked.blocked, true);
+  assert.equal(store.get().social.accounts.length, 3);
+  assert.equal(vault.has('s3', 'apiKey'), false);
+
+  // A removed account takes its secrets along.
+  await inv('socialSave', { accounts: [more[1]], secrets: {} });
+  assert.equal(vault.has('s1', 'apiKey'), false);
+  assert.equal(vault.get('s2', 'clientSecret'), 'cs');
+
+  calls.length = 0;
+  assert.deepEqual(await inv('socialRefresh'), socialSnapshot);
+  assert.deepEqual(calls, ['socialRefresh:true']);
+  calls.length = 0;
+  await inv('saveSettings', { socialIntervalMin: 30 });
+  assert.deepEqual(calls, ['socialStart', 'sync', 'config']);
+  calls.length = 0;
+  await inv('saveSettings', { socialIntervalMin: 30 });
+  assert.deepEqual(calls, ['sync', 'config']);
 });
 
 test('export and import of buttons through the file dialogs', async () => {

@@ -160,7 +160,11 @@ describe('host', () => {
     assert.deepEqual(data.quotes, { ok: false, items: [], updated: 0 });
     assert.equal(data.media.status, 'none');
     assert.equal(data.discord.status, 'off');
-    assert.deepEqual(data.social.accounts, []);
+    // The social counters are there: the manual account shows its typed number.
+    assert.deepEqual(
+      data.social.accounts.map((a: { id: string; count: number }) => [a.id, a.count]),
+      [['s1', 987654321]],
+    );
   });
 
   test('press: lookup, PIN rules, long press, result and the action log', async () => {

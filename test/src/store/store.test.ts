@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Button } from '../../../app/shared/config/pages.js';
 import { Store } from '../../../app/src/store/store.js';
+import { killDuringWrites } from '../../helpers/kill-during-writes.js';
 
 const root = mkdtempSync(join(tmpdir(), 'dr-store-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -163,21 +163,7 @@ test('a process killed at any moment of a save leaves a whole, readable file', a
   const file = join(dir, 'dedaro-rozi.json');
   const child = fileURLToPath(new URL('./save-loop.ts', import.meta.url));
   let lastGen = -1;
-  let midWrite = 0;
-  for (let round = 0; round < 20; round++) {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
-      proc.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
-    });
-    // Let it save for a random while, then kill it without warning.
-    await new Promise((r) => setTimeout(r, Math.random() * 120));
-    const exited = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGKILL');
-    await exited;
-    if (existsSync(file + '.tmp')) midWrite++;
+  const midWrite = await killDuringWrites(child, file, 20, 120, () => {
     const doc = JSON.parse(readFileSync(file, 'utf8'));
     assert.equal(doc.version, 2);
     assert.equal(doc.pages.length, 16);
@@ -186,7 +172,7 @@ test('a process killed at any moment of a save leaves a whole, readable file', a
     assert.equal(doc.pages[15].buttons.length, 15);
     if (existsSync(file + '.bak')) assert.equal(JSON.parse(readFileSync(file + '.bak', 'utf8')).version, 2);
     lastGen = Math.max(lastGen, gen);
-  }
+  });
   assert.ok(lastGen > 0, 'the children did save');
   t.diagnostic(`killed during a write ${midWrite} of 20 times`);
 });
