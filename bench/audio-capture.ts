@@ -7,13 +7,13 @@
 // Targets: capture plus analysis < 3 % of one core; p99 interval at the phone < 45 ms while busy.
 // SECONDS sets each phase's length (default 20); BUSY the number of spinning processes of the busy
 // phase (default: one per core). The figures include whatever else runs on the machine.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startPulse } from '../test/helpers/pulse.js';
+import { childrenNamed, startPulse } from '../test/helpers/pulse.js';
 
 const main = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
 if (!existsSync(main)) {
@@ -28,19 +28,6 @@ function cpuTicks(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return Number(fields[11]) + Number(fields[12]);
-}
-
-function childrenNamed(parent: number, name: string): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(parent)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .map((l) => l.trim().split(/\s+/))
-      .filter(([, comm]) => comm === name)
-      .map(([pid]) => Number(pid));
-  } catch {
-    return [];
-  }
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -58,6 +58,16 @@ function targets() {
   return { t, log, changeDevice: () => (deviceChanged = true) };
 }
 
+/** A pass that wants nothing: the reader, the capture, PCM, the mute and Discord all off. */
+const EVERYTHING_OFF = [
+  'media false',
+  'audio update',
+  'pcm false',
+  'mute false',
+  'forget device',
+  'discord false',
+];
+
 const settle = () => new Promise((r) => setImmediate(r));
 
 test('the capture wish: deck on, a deck open, and an audio or speaker page or speaker mode', () => {
@@ -80,14 +90,7 @@ test('speaker streaming mutes the PC within the pass; closing the stream gives t
   assert.deepEqual(log, ['media false', 'audio update', 'pcm true', 'mute true', 'discord false']);
   log.length = 0;
   runSyncPass(state({ settings: { speakerOn: true } }, { pcmStreams: 0 }), t);
-  assert.deepEqual(log, [
-    'media false',
-    'audio update',
-    'pcm false',
-    'mute false',
-    'forget device',
-    'discord false',
-  ]);
+  assert.deepEqual(log, EVERYTHING_OFF);
   log.length = 0;
   runSyncPass(state({ settings: { speakerOn: true, speakerMutePc: false } }, { pcmStreams: 1 }), t);
   assert.ok(log.includes('mute false') && log.includes('pcm true'));
@@ -100,14 +103,7 @@ test('deckOff stops media, capture, PCM and Discord and gives a held mute back, 
     { id: 'pd', name: 'Discord', type: 'discord' },
   ];
   runSyncPass(state({ pages, settings: { deckOff: true, speakerOn: true } }, { decks: 2, pcmStreams: 1 }), t);
-  assert.deepEqual(log, [
-    'media false',
-    'audio update',
-    'pcm false',
-    'mute false',
-    'forget device',
-    'discord false',
-  ]);
+  assert.deepEqual(log, EVERYTHING_OFF);
   log.length = 0;
   runSyncPass(state({ pages, settings: { discordOn: true, discordClientId: '123' } }, { decks: 2 }), t);
   assert.deepEqual(log, [
