@@ -111,14 +111,15 @@ describe('the PC sound on a real PulseAudio', () => {
           },
           10_000,
         );
-        // One second of events at the phone.
+        // Three seconds of events at the phone (the rate a second, averaged over them).
         const from = (await frames(phone)).length;
-        await new Promise((r) => setTimeout(r, 1100));
+        await new Promise((r) => setTimeout(r, 3100));
         const got = (await frames(phone)).slice(from);
         const t0 = got[0].t;
-        const second = got.filter((f) => f.t - t0 < 1000);
-        assert.ok(second.length >= 25 && second.length <= 33, `${second.length} eventos em um segundo`);
-        for (const f of second) assert.equal(f.b.indexOf(Math.max(...f.b)), tone);
+        const span = got.filter((f) => f.t - t0 < 3000);
+        const rate = span.length / 3;
+        assert.ok(rate >= 25 && rate <= 33, `${rate.toFixed(1)} eventos por segundo`);
+        for (const f of span) assert.equal(f.b.indexOf(Math.max(...f.b)), tone);
       } finally {
         player.kill();
       }

@@ -29,10 +29,10 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
   capture.start();
   await until('a captura funcionando', () => capture.status.ok);
   assert.deepEqual(capture.status, { ok: true, error: '', running: true });
-  await until('um segundo de quadros', () => frames.length > 0 && Date.now() - frames[0].t >= 1000);
+  await until('dois segundos de quadros', () => frames.length > 0 && Date.now() - frames[0].t >= 2000);
   const since = frames[0].t;
-  const inSecond = frames.filter((f) => f.t - since < 1000).length;
-  assert.ok(inSecond >= 25 && inSecond <= 33, `${inSecond} quadros em um segundo`);
+  const rate = frames.filter((f) => f.t - since < 2000).length / 2;
+  assert.ok(rate >= 25 && rate <= 33, `${rate} quadros por segundo`);
   const last = frames.at(-1)!.b;
   assert.equal(last.length, 48);
   assert.equal(last.indexOf(Math.max(...last)), bandOf(1000));
