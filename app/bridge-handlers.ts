@@ -5,6 +5,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { basename, extname } from 'node:path';
 import type { BridgeHandlers } from './desktop-bridge.js';
 import type { ConfigDocument } from './shared/config/document.js';
+import { readLimited } from './src/http/read-limited.js';
 import type { Dialogs } from './src/platform/dialogs.js';
 
 export interface Result {
@@ -31,6 +32,9 @@ export interface BridgeVault {
   set(account: string, name: string, value: string): MaybeAsync<boolean>;
   hasPin(): boolean;
   setPin(pin: string): MaybeAsync<boolean>;
+  /** `set` and `setPin` with the reason of a failure (a full disk, an unreadable vault file). */
+  write?(account: string, name: string, value: string): MaybeAsync<{ ok: boolean; error?: string }>;
+  writePin?(pin: string): MaybeAsync<{ ok: boolean; error?: string }>;
   /** Removes every entry of an account; without it, the account's known secrets are removed one by one. */
   clearAccount?(account: string): MaybeAsync<unknown>;
 }
@@ -104,6 +108,10 @@ export interface BridgeContext {
   syncServices(): void;
   pushConfig(): void;
   rebuildTray(): void;
+  /** The host's last message for the user that no request answered (empty when none). */
+  notice?(): string;
+  /** Tells the user something that no request answers (shown by the window). */
+  notify?(text: string): void;
   /** The services that are not built yet are simply absent. */
   services: {
     hwActive?(): boolean;
@@ -209,6 +217,8 @@ export function lanEntries(
   return found.map((f) => ({ name: f.name, url: `http://${f.address}:${port}/?k=${key}` }));
 }
 
+const FAVICON_MAX = 204800;
+
 /** The favicon of a site as a PNG data address, or null. */
 export async function fetchFavicon(
   text: unknown,
@@ -226,9 +236,12 @@ export async function fetchFavicon(
   if (!host) return null;
   try {
     const res = await fetcher(`${base}/s2/favicons?domain=${encodeURIComponent(host)}&sz=128`);
-    if (!res.ok) return null;
-    const body = Buffer.from(await res.arrayBuffer());
-    if (body.length < 100 || body.length > 204800) return null;
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      return null;
+    }
+    const body = await readLimited(res, FAVICON_MAX);
+    if (!body || body.length < 100) return null;
     return `data:image/png;base64,${body.toString('base64')}`;
   } catch {
     return null;
@@ -314,10 +327,16 @@ export function hostState(ctx: BridgeContext): Record<string, unknown> {
     hwActive: ctx.services.hwActive?.() ?? false,
     power: ctx.orch?.powerState() ?? { off: settings.deckOff, closing: false, left: 0 },
     speaker,
+    notice: ctx.notice?.() ?? '',
   };
 }
 
 const PIN_RULE = /^[0-9]{4,8}$/;
+
+/** A vault write's answer as the window's result record. */
+function written(r: { ok: boolean; error?: string }): Result {
+  return r.ok ? { ok: true } : { ok: false, error: r.error || VAULT_DOWN };
+}
 
 function need<T>(v: T | null, what: string): T {
   if (!v) throw new Error(`${what} ainda não está disponível`);
@@ -333,8 +352,9 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
   const storeSecret = async (account: string, name: string, value: unknown, max: number): Promise<Result> => {
     const vault = ctx.vault;
     const v = text(value).slice(0, max);
-    if (!vault || !(await vault.set(account, name, v))) return { ok: false, error: VAULT_DOWN };
-    return { ok: true };
+    if (!vault) return { ok: false, error: VAULT_DOWN };
+    if (vault.write) return written(await vault.write(account, name, v));
+    return (await vault.set(account, name, v)) ? { ok: true } : { ok: false, error: VAULT_DOWN };
   };
 
   return {
@@ -377,11 +397,20 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       if (after.lanEnabled !== before.lanEnabled) {
         try {
           await ctx.deck.applyLan();
-          const s = phoneSerial();
-          if (s && ctx.adb) await ctx.adb.ensureReverse(s, ctx.deck.port());
-        } catch {
-          // the deck keeps its previous listening
+        } catch (err) {
+          // The deck keeps serving where it did; the switch goes back to match it.
+          ctx.store.setSettings({ lanEnabled: before.lanEnabled });
+          const why = err instanceof Error ? err.message : String(err);
+          quiet(() =>
+            ctx.notify?.(
+              (after.lanEnabled
+                ? 'Não consegui ligar o acesso pela rede: '
+                : 'Não consegui desligar o acesso pela rede: ') + why,
+            ),
+          );
         }
+        const s = phoneSerial();
+        if (s && ctx.adb) await ctx.adb.ensureReverse(s, ctx.deck.port()).catch(() => false);
       }
       if (
         after.weatherLat !== before.weatherLat ||
@@ -444,8 +473,9 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     setPin: async (pin) => {
       const p = text(pin);
       if (p !== '' && !PIN_RULE.test(p)) return { ok: false, error: 'Use de 4 a 8 números' };
-      if (!ctx.vault || !(await ctx.vault.setPin(p))) return { ok: false, error: VAULT_DOWN };
-      return { ok: true };
+      if (!ctx.vault) return { ok: false, error: VAULT_DOWN };
+      if (ctx.vault.writePin) return written(await ctx.vault.writePin(p));
+      return (await ctx.vault.setPin(p)) ? { ok: true } : { ok: false, error: VAULT_DOWN };
     },
     obsStatus: () => ({ has: ctx.vault?.has('obs', 'password') ?? false }),
     obsPassword: (pw) => storeSecret('obs', 'password', pw, 200),
@@ -509,6 +539,7 @@ export async function saveSocial(ctx: BridgeContext, payload: unknown): Promise<
   const ids = new Set(after.social.accounts.map((a) => a.id));
   const vault = ctx.vault;
   let blocked = false;
+  let failure = '';
   for (const id of before) {
     if (ids.has(id) || !vault) continue;
     try {
@@ -527,7 +558,14 @@ export async function saveSocial(ctx: BridgeContext, payload: unknown): Promise<
       const v = given[name] === null ? '' : text(given[name]).slice(0, SOCIAL_SECRET_MAX);
       let stored = false;
       try {
-        stored = vault ? await vault.set(id, name, v) : false;
+        if (vault?.write) {
+          const r = await vault.write(id, name, v);
+          stored = r.ok;
+          // A vault that works but could not write (a full disk, an unreadable file) is a failure.
+          if (!r.ok && r.error && r.error !== VAULT_DOWN) failure ||= r.error;
+        } else {
+          stored = vault ? await vault.set(id, name, v) : false;
+        }
       } catch {
         stored = false;
       }
@@ -536,5 +574,6 @@ export async function saveSocial(ctx: BridgeContext, payload: unknown): Promise<
   }
   quiet(() => ctx.social?.refreshAll(true));
   quiet(() => ctx.pushConfig());
+  if (failure) return { ok: false, error: failure, blocked, doc: ctx.store.get() };
   return { ok: true, blocked, doc: ctx.store.get() };
 }

@@ -145,6 +145,8 @@ export class DesktopBridge {
       });
     });
     server.keepAliveTimeout = 5000;
+    // A failed accept (no free file descriptor) never ends the host.
+    server.on('error', () => {});
     this.server = server;
     return new Promise((resolve, reject) => {
       server.once('error', reject);
@@ -218,12 +220,18 @@ export class DesktopBridge {
       send(res, 404, { error: 'Canal inválido: ' + name });
       return;
     }
-    let payload: unknown = null;
+    let text: string;
     try {
-      const text = await readBody(req, this.bodyLimit);
-      payload = text ? ((JSON.parse(text) as { payload?: unknown }).payload ?? null) : null;
+      text = await readBody(req, this.bodyLimit);
     } catch (err) {
       send(res, 400, { error: errorText(err) });
+      return;
+    }
+    let payload: unknown = null;
+    try {
+      payload = text ? ((JSON.parse(text) as { payload?: unknown } | null)?.payload ?? null) : null;
+    } catch {
+      send(res, 400, { error: 'Pedido inválido: o corpo não é JSON' });
       return;
     }
     try {

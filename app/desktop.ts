@@ -55,6 +55,9 @@ export interface DesktopHost {
         shutdown(): Promise<unknown>;
       })
     | null;
+  /** The host's last message for the user, and how it is told one. */
+  readonly notice?: string;
+  notify?(text: string): void;
 }
 
 export interface DesktopOptions {
@@ -319,6 +322,8 @@ export class Desktop {
       syncServices: () => h.syncServices(),
       pushConfig: () => h.pushConfig(),
       rebuildTray: () => this.rebuildTray(),
+      notice: () => h.notice ?? '',
+      notify: (text) => h.notify?.(text),
       services: this.opts.services ?? {},
       obsRequest:
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),

@@ -32,6 +32,7 @@ import {
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
+import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
@@ -57,7 +58,7 @@ export interface ConfigStore {
   load(): ConfigDocument;
   get(): ConfigDocument;
   setSettings(change: Partial<Settings>): ConfigDocument;
-  saveNow(): void;
+  saveNow(): unknown;
 }
 
 /** What the press handler needs of the vault's PIN. */
@@ -113,6 +114,19 @@ const NO_ACTIONS: ActionRunner = {
   run: async () => ({ ok: false, error: 'Ações ainda não disponíveis' }),
 };
 
+/** The press answer for a wrong PIN, or a PIN check refused after too many wrong ones. */
+function pinRefusal(wrong: boolean, waitSec: number): Result {
+  if (waitSec <= 0) return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
+  const wait = `Muitas tentativas. Aguarde ${waitText(waitSec)} e tente de novo.`;
+  return {
+    ok: false,
+    needPin: true,
+    ...(wrong ? { wrong: true } : {}),
+    wait: waitSec,
+    error: wrong ? `PIN incorreto. ${wait}` : wait,
+  };
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -141,6 +155,8 @@ export class Host {
     mediaToggle: () => this.media?.command('playpause') ?? { ok: false, error: 'Recurso indisponível' },
   };
   secrets!: Secrets;
+  /** The PIN's guessing limit per source, kept in the user data folder. */
+  pinGuard!: PinGuard;
   /** The social counters (created with the services, started last at start-up). */
   social: SocialService | null = null;
   media: MediaServiceLike | null = null;
@@ -164,6 +180,8 @@ export class Host {
   /** The bridge, the tray and the main window (start-up step 11). */
   desktop: Desktop | null = null;
   private readonly desktopChoice: Partial<DesktopOptions> | false;
+  /** The last message for the user that no request answered (shown by the window). */
+  notice = '';
 
   private readonly errorBox: ErrorBox;
   private readonly env: Record<string, string | undefined>;
@@ -225,7 +243,8 @@ export class Host {
     }
     await this.orch?.shutdown();
     this.actions.stop?.();
-    this.store?.saveNow();
+    await this.store?.saveNow();
+    await this.pinGuard?.flush();
     await this.deck?.stop();
     this.shellWorker?.stop();
   }
@@ -297,9 +316,28 @@ export class Host {
     return this.stop().finally(() => exit(0));
   }
 
+  /** Tells the user something no request answers: printed, and shown by the window. */
+  notify(text: string): void {
+    this.notice = text;
+    console.error(`Dedaro Rozi: ${text}`);
+  }
+
   private loadStore(): void {
     this.store = new Store(this.paths.config);
+    let failed = '';
+    const onFailed = (reason: string): void => {
+      failed = reason;
+    };
+    this.store.on('saveFailed', onFailed);
     this.store.load();
+    this.store.off('saveFailed', onFailed);
+    // A data folder that cannot be written: the host runs on from memory, and says so once.
+    if (failed) {
+      this.notify(
+        `Não consigo gravar na pasta de dados (${this.paths.dir}): ${failed}. ` +
+          'O Dedaro Rozi funciona, mas as alterações não serão guardadas.',
+      );
+    }
   }
 
   private createServices(): void {
@@ -321,6 +359,7 @@ export class Host {
         keyring: this.env.DEDARO_ROZI_KEYRING !== 'none',
       }),
     );
+    this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
     this.createSocial();
@@ -418,6 +457,8 @@ export class Host {
           },
     );
     this.adb.setPort(this.deck.port);
+    // The forward follows the deck server's port whenever a restart moves it (a LAN switch).
+    this.deck.on('port', (port) => this.followPort(port));
     const deck = this.deck;
     this.orch = new Orchestrator(
       this.adb,
@@ -438,6 +479,14 @@ export class Host {
       },
     );
     this.orch.attach();
+  }
+
+  private followPort(port: number): void {
+    const adb = this.adb;
+    if (!adb) return;
+    adb.setPort(port);
+    const snap = adb.snapshot();
+    if (snap.status === 'connected') void adb.ensureReverse(snap.serial, port).catch(() => false);
   }
 
   /** Start-up step 12: lock and suspend power the deck off; unlock and resume power it back on. */
@@ -538,9 +587,11 @@ export class Host {
     if (button.protect) {
       if (!this.secrets.hasPin()) return { ok: false, error: 'Defina o PIN em Ajustes › Segurança' };
       if (options.pin === '') return { ok: false, needPin: true, error: 'PIN necessário' };
-      if (!(await this.secrets.checkPin(options.pin))) {
-        return { ok: false, needPin: true, wrong: true, error: 'PIN incorreto' };
-      }
+      const pin = options.pin;
+      const verdict = await this.pinGuard.check(options.source ?? 'loopback', () =>
+        this.secrets.checkPin(pin),
+      );
+      if (!verdict.ok) return pinRefusal(verdict.wrong, verdict.waitSec);
     }
     const action: Action = options.long && button.action2.type !== 'none' ? button.action2 : button.action;
     let result: Result;

@@ -2,7 +2,7 @@
 import { appVersion } from './desktop-setup.js';
 import { Host } from './host.js';
 import { showInfoBox } from './src/platform/message-box.js';
-import { ensureSingleInstance } from './src/platform/single-instance.js';
+import { ensureSingleInstance, removeInstanceSocket } from './src/platform/single-instance.js';
 import { prepareUserData } from './src/platform/user-data.js';
 
 // A service's stray promise failure never ends the host: background work swallows its failures.
@@ -23,6 +23,8 @@ const lock = await ensureSingleInstance({
   onSecondInstance: () => host?.showWindow(),
 });
 if (!lock) process.exit(0);
+// A normal quit removes its socket, so that the next start finds no stale endpoint.
+process.on('exit', () => removeInstanceSocket(lock));
 
 host = new Host({ hidden: process.argv.includes('--hidden') });
 const started = await host.start();

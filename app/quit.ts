@@ -6,6 +6,8 @@ export const MUTE_LIMIT_MS = 4000;
 export const PHONE_LIMIT_MS = 1500;
 export const DECK_STOP_LIMIT_MS = 3000;
 export const WINDOW_LIMIT_MS = 3000;
+/** The last save of a large document (icons) takes about a second; the quit waits for it. */
+export const SAVE_LIMIT_MS = 10000;
 
 export interface QuitSteps {
   /** The one-time opening of the maker's channel. */
@@ -73,7 +75,7 @@ export class QuitSequence {
     await within(() => s.releaseMute(), MUTE_LIMIT_MS);
     await within(() => s.phoneShutdown(), PHONE_LIMIT_MS);
     await within(() => s.stopActions(), 2000);
-    await within(() => s.saveNow(), 2000);
+    await within(() => s.saveNow(), SAVE_LIMIT_MS);
     await within(() => s.stopDeck(), DECK_STOP_LIMIT_MS);
     await within(() => s.closeDesktop(), WINDOW_LIMIT_MS);
     s.exit(0);

@@ -71,7 +71,11 @@ try {
       failure = e;
     });
     const saves: number[] = [];
-    for (let i = 0; i < Math.min(runs, 3); i++) saves.push(time(() => store.saveNow())[1]);
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      const t0 = performance.now();
+      await store.saveNow();
+      saves.push(performance.now() - t0);
+    }
     store.dispose();
     let size = '-';
     let load = '-';

@@ -2,45 +2,12 @@
 // a child process, with 20 decks on the event stream receiving 30 `audio` broadcasts a second;
 // measured in the same run against a bare Node HTTP echo server. Bars: ratio of medians < 1.5,
 // ratio of 99th percentiles < 2.
-import { Agent, type IncomingMessage, request } from 'node:http';
-import { percentile, sleep, startChild } from './support/child.js';
+import { Agent, request } from 'node:http';
+import { percentile, post, sleep, startChild } from './support/child.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 4000);
 const WARMUP = 400;
 const DECKS = 20;
-
-function post(
-  agent: Agent,
-  port: number,
-  path: string,
-  headers: Record<string, string>,
-  body: string,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = process.hrtime.bigint();
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: {
-          Host: `127.0.0.1:${port}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          ...headers,
-        },
-      },
-      (res: IncomingMessage) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(Number(process.hrtime.bigint() - t0) / 1e6));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const host = await startChild('./host-child.ts');
 const echo = await startChild('./echo-child.ts');

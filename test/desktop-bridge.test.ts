@@ -143,3 +143,11 @@ test('only the editor files are served, never a path outside the application fol
   });
   assert.equal(lan.status, 403);
 });
+
+test('a body that is not JSON is refused in Portuguese', async () => {
+  for (const body of ['{"payload":', 'não', '\u0000']) {
+    const r = await ask({ headers: good(), body });
+    assert.equal(r.status, 400, body);
+    assert.equal(JSON.parse(r.body).error, 'Pedido inválido: o corpo não é JSON');
+  }
+});

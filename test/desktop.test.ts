@@ -52,11 +52,21 @@ class MemoryVault implements BridgeVault {
   setPin(pin: string) {
     return this.set('app', 'pin', pin === '' ? '' : `salt:${pin}`);
   }
+  /** A disk that refuses every write. */
+  full = false;
+  write(a: string, n: string, v: string) {
+    if (this.full) return { ok: false, error: 'Não consegui gravar o cofre de segredos: o disco está cheio' };
+    return this.set(a, n, v) ? { ok: true } : { ok: false, error: 'O cofre do Windows não está disponível' };
+  }
+  writePin(pin: string) {
+    return this.write('app', 'pin', pin === '' ? '' : `salt:${pin}`);
+  }
 }
 
 const calls: string[] = [];
 const opened: string[] = [];
 const faviconAsked: string[] = [];
+let endlessSent = 0;
 let dir: string;
 let store: Store;
 let desktop: Desktop;
@@ -65,6 +75,7 @@ let vault: MemoryVault;
 let deckOff = false;
 let closing = false;
 let obsClosedPort = 0;
+let lanFails = false;
 const socialSnapshot = { updated: 2, accounts: [{ id: 's1', count: 5 }] };
 
 before(async () => {
@@ -78,6 +89,22 @@ before(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     faviconAsked.push(`${url.pathname}?${url.searchParams.toString()}`);
     res.writeHead(200, { 'content-type': 'image/png' });
+    if (url.searchParams.get('domain') === 'endless.test') {
+      // A reply that never ends (bounded at 64 MB): the reader must stop past its limit.
+      const chunk = Buffer.alloc(65536, 2);
+      const pump = (): void => {
+        while (!res.destroyed && endlessSent < 64 * 1024 * 1024) {
+          endlessSent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
     res.end(Buffer.alloc(url.searchParams.get('domain') === 'tiny.test' ? 99 : 150, 1));
   });
   const faviconPort = await listen(favicons);
@@ -101,8 +128,16 @@ before(async () => {
       port: 8765,
       clientCount: 1,
       pcmCount: 0,
-      applyLan: ok('applyLan'),
+      applyLan: async () => {
+        calls.push('applyLan');
+        if (lanFails) throw new Error('nenhuma porta livre perto de 8765');
+        return { ok: true };
+      },
       stop: ok('deckStop'),
+    },
+    notice: '',
+    notify(text: string) {
+      (this as { notice: string }).notice = text;
     },
     actionLog: [{ t: 1, page: 'Início', label: 'X', long: false, ok: true, error: '' }],
     actions: {
@@ -272,6 +307,15 @@ test('configuration, pages and settings', async () => {
   calls.length = 0;
   await inv('saveSettings', { lanEnabled: true, adbStayAwake: true });
   assert.deepEqual(calls, ['stayAwake:SER1:true', 'applyLan', 'reverse:SER1:8765', 'sync', 'config']);
+  // A LAN switch the deck server cannot follow goes back, and the window is told why.
+  lanFails = true;
+  await inv('saveSettings', { lanEnabled: false });
+  lanFails = false;
+  assert.equal(store.get().settings.lanEnabled, true);
+  assert.equal(
+    ((await inv('getState')) as { notice: string }).notice,
+    'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
+  );
   const junk = (await inv('saveSettings', 'not a record')) as { settings: { accent: string } };
   assert.equal(junk.settings.accent, '#112233');
 
@@ -349,6 +393,13 @@ test('social accounts: status, save with secrets into the vault only, refresh, i
   vault.up = true;
   assert.equal(blocked.blocked, true);
   assert.equal(store.get().social.accounts.length, 3);
+  assert.equal(vault.has('s3', 'apiKey'), false);
+  // A secret the disk refuses is a failure with its reason, never an ok.
+  vault.full = true;
+  const refused = (await inv('socialSave', { accounts: more, secrets: { s3: { apiKey: 'z' } } })) as Result;
+  vault.full = false;
+  assert.equal(refused.ok, false);
+  assert.equal(refused.error, 'Não consegui gravar o cofre de segredos: o disco está cheio');
   assert.equal(vault.has('s3', 'apiKey'), false);
 
   // A removed account takes its secrets along.
@@ -433,6 +484,18 @@ test('test action, PIN and OBS', async () => {
     error: 'O cofre do Windows não está disponível',
   });
   vault.up = true;
+  // A write that fails on disk is reported with its reason, never as success.
+  vault.full = true;
+  for (const [req, arg] of [
+    ['setPin', '5555'],
+    ['obsPassword', 'z'],
+  ]) {
+    assert.deepEqual(await inv(req, arg), {
+      ok: false,
+      error: 'Não consegui gravar o cofre de segredos: o disco está cheio',
+    });
+  }
+  vault.full = false;
   const obs = (await inv('obsTest')) as Result;
   assert.equal(obs.ok, false);
   assert.equal(obs.error, 'Não consegui falar com o OBS (ele está aberto e o WebSocket ligado?)');
@@ -467,6 +530,8 @@ test('pick and describe a program, and a favicon', async () => {
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=example.test&sz=128');
   assert.equal(await inv('favicon', 'https://tiny.test/page'), null);
   assert.equal(faviconAsked.at(-1), '/s2/favicons?domain=tiny.test&sz=128');
+  assert.equal(await inv('favicon', 'endless.test'), null);
+  assert.ok(endlessSent < 16 * 1024 * 1024, `the reader stopped early (${endlessSent} bytes sent)`);
 });
 
 test('window requests, outside addresses and the one-time channel opening', async () => {

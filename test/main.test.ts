@@ -1,56 +1,14 @@
 // The host as a real child process: start-up, its printed address, a corrupt configuration file,
 // a start with no free port, and a clean stop on SIGTERM.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { exited, printedPort, startHost } from './helpers/host-child.js';
+import { readOnlyFolder } from './helpers/read-only-folder.js';
 import { ask, closeNet, freeRun, holdPort } from './src/deck-server/helpers.js';
-
-const BUILT = 'dist/app/main.js';
-
-function startHost(dataDir: string): { child: ChildProcess; out: { stdout: string; stderr: string } } {
-  const args = existsSync(BUILT) ? [BUILT] : ['--import', 'tsx', 'app/main.ts'];
-  const env: NodeJS.ProcessEnv = { ...process.env, DEDARO_ROZI_DATA: dataDir };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out = { stdout: '', stderr: '' };
-  child.stdout?.on('data', (c: Buffer) => {
-    out.stdout += c.toString();
-  });
-  child.stderr?.on('data', (c: Buffer) => {
-    out.stderr += c.toString();
-  });
-  return { child, out };
-}
-
-function printedPort(out: { stdout: string }, child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out.stdout}`)), 30000);
-    const check = () => {
-      const m = /http:\/\/localhost:(\d+)\//.exec(out.stdout);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`host exited with ${code}`));
-    });
-    check();
-  });
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode);
-    else child.once('exit', (code) => resolve(code));
-  });
-}
 
 test('the host starts on the configured port, serves the deck and stops cleanly on SIGTERM', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'dedaro-main-'));
@@ -66,10 +24,49 @@ test('the host starts on the configured port, serves the deck and stops cleanly 
     assert.equal(page.status, 200);
     assert.match(page.body, /<meta name="vl-token" content="[0-9a-f]{32}">/);
     assert.ok(existsSync(join(dir, 'tools')));
+    assert.ok(existsSync(join(dir, 'instance.sock')));
   } finally {
     child.kill('SIGTERM');
   }
   assert.equal(await exited(child), 0);
+  assert.equal(existsSync(join(dir, 'instance.sock')), false, 'a normal quit removes its socket');
+});
+
+/** Leaves a socket file behind, as a copy that ended abruptly does. */
+async function staleSocket(path: string): Promise<void> {
+  const holder = spawn(process.execPath, [
+    '-e',
+    `require('node:net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`,
+  ]);
+  await exited(holder);
+  assert.ok(existsSync(path));
+}
+
+test('a data folder that cannot be written, holding a left-over socket, still starts the host', async (t) => {
+  const wanted = await freeRun(3);
+  const folder = await readOnlyFolder(async (dir) => {
+    writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify({ settings: { port: wanted } }));
+    await staleSocket(join(dir, 'instance.sock'));
+  });
+  if (!folder) {
+    t.skip('no read-only folder can be made on this machine');
+    return;
+  }
+  try {
+    const { child, out } = startHost(folder.dir);
+    try {
+      const port = await printedPort(out, child);
+      assert.equal(port, wanted, 'the configuration was read');
+      assert.equal((await ask(port, '/vl-ping')).status, 200);
+      assert.match(out.stderr, /Não consigo gravar na pasta de dados .*as alterações não serão guardadas\./);
+      assert.equal(out.stderr.match(/Não consigo gravar/g)?.length, 1, 'told once');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited(child), 0);
+  } finally {
+    folder.release();
+  }
 });
 
 test('a corrupt configuration file does not stop the host', async () => {

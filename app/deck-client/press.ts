@@ -32,6 +32,8 @@ export interface PressAnswer {
   error?: string;
   needPin?: boolean;
   wrong?: boolean;
+  /** Seconds the PC refuses PIN checks after too many wrong ones; its `error` says so. */
+  wait?: number;
 }
 
 export interface PressRequest {
@@ -179,7 +181,8 @@ export class PressFlow<T> {
     }
     const now = this.d.tileFor(page, index) ?? tile;
     if (answer.needPin) {
-      const typed = await this.d.askPin(answer.wrong ? PIN_WRONG : PIN_TITLE);
+      const title = answer.wait && answer.error ? answer.error : answer.wrong ? PIN_WRONG : PIN_TITLE;
+      const typed = await this.d.askPin(title);
       if (typed === null) return;
       return this.send(now, page, index, { long, pin: typed });
     }

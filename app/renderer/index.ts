@@ -9,11 +9,14 @@ interface HostState {
   settings: { accent: string };
   send: { ok: boolean; error?: string } | null;
   power: { off: boolean; closing: boolean; left: number };
+  /** The host's last message that no request answered (a data folder that cannot be written). */
+  notice?: string;
 }
 
 const bridge = window.vlBridge as WindowBridge;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 let toastTimer = 0;
+let shownNotice = '';
 
 function toast(message: string, error = false): void {
   const el = $('toast');
@@ -60,6 +63,8 @@ function draw(s: HostState): void {
     : s.power.off
       ? 'Ligar painel'
       : 'Desligar painel';
+  if (s.notice && s.notice !== shownNotice) toast(s.notice, true);
+  shownNotice = s.notice ?? '';
   document.body.dataset.ready = '1';
 }
 

@@ -1,5 +1,6 @@
 // Bench helper: starts a helper script as a child process and exchanges JSON lines with it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { type Agent, type IncomingMessage, request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -46,4 +47,38 @@ export function percentile(sorted: number[], p: number): number {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/** POSTs a JSON body to the loopback server on `port`; answers the round trip in milliseconds. */
+export function post(
+  agent: Agent,
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint();
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          Host: `127.0.0.1:${port}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (res: IncomingMessage) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve(Number(process.hrtime.bigint() - t0) / 1e6));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -30,12 +30,26 @@ const config = {
     },
   ],
 };
+// BENCH_ICONS_MB: pages of image icons making a document of about that many megabytes.
+const iconsMb = Number(process.env.BENCH_ICONS_MB ?? 0);
+const icon = { type: 'image', value: `data:image/png;base64,${'A'.repeat(340_000)}` };
+for (let p = 0; p * 15 * 0.34 < iconsMb; p++) {
+  const buttons = Array.from({ length: 15 }, (_, i) => ({
+    id: `i${p}-${i}`,
+    label: `Ícone ${i}`,
+    icon,
+    action: { type: 'none', url: '' },
+  }));
+  config.pages.push({ id: `picons${p}`, name: `Ícones ${p}`, type: 'buttons', buttons });
+}
 writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify(config));
 const host = new Host({ env: { DEDARO_ROZI_DATA: dir }, errorBox: () => {} });
 const started = await host.start();
 if (!started.ok) throw new Error(started.error);
 
 const say = (rec: unknown) => process.stdout.write(`${JSON.stringify(rec)}\n`);
+let saves = 0;
+host.store.on('saved', () => saves++);
 const timers: NodeJS.Timeout[] = [];
 let pcmSent = 0;
 const frame = () => ({ b: Array.from({ length: 48 }, () => Math.floor(Math.random() * 256)) });
@@ -81,6 +95,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
       pcm: host.deck.pcmCount,
       pcmBacklog: pcmClients().map((r) => r.writableLength),
       pcmSent,
+      saves,
     });
   }
   if (msg.op === 'quit') host.stop().finally(() => process.exit(0));

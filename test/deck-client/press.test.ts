@@ -164,6 +164,17 @@ test('protected buttons ask for the PIN, retry on a wrong one, and drop a cancel
   );
   assert.deepEqual(r.log, ['flash:ok']);
 
+  // Too many wrong PINs: the pad shows how long the PC asks to wait.
+  const wait = 'PIN incorreto. Muitas tentativas. Aguarde 30 s e tente de novo.';
+  const held = rig(
+    [run({ protect: true })],
+    [{ ok: false, needPin: true, wrong: true, wait: 30, error: wait }],
+    ['1111', null],
+  );
+  held.flow.press({ i: 0 });
+  for (let k = 0; k < 5; k++) await held.settle();
+  assert.deepEqual(held.asked, ['Digite o PIN', wait]);
+
   const gaveUp = rig([run()], [{ ok: false, needPin: true, wrong: true }], [null]);
   gaveUp.flow.press({ i: 0 });
   for (let k = 0; k < 3; k++) await gaveUp.settle();

@@ -54,7 +54,8 @@ async function deck(
   const phone = await openPhone({ browser, clock: true, time });
   const { page } = phone;
   await prepare?.(page);
-  await page.clock.pauseAt(time + 1000);
+  // Far enough ahead that a busy machine has not already passed it since the clock was installed.
+  await page.clock.pauseAt(time + 10000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
   await page.touchscreen.tap(457, 206);

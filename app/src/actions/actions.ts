@@ -4,6 +4,7 @@
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 import type { Action } from '../../shared/config/pages.js';
+import { networkErrorText } from '../http/network-errors.js';
 import { type ObsCommandFn, type ObsSettings, obsCommand } from '../obs/obs.js';
 import { detachedStart, nodeSpawn, type Spawner } from '../platform/detached.js';
 import {
@@ -296,7 +297,7 @@ export class Actions {
       if (res.status >= 200 && res.status <= 299) return { ok: true };
       return fail('O servidor respondeu ' + res.status);
     } catch (err) {
-      return fail('Webhook falhou: ' + (timedOut ? 'tempo esgotado' : errorText(err)));
+      return fail('Webhook falhou: ' + (timedOut ? 'tempo esgotado' : networkErrorText(err)));
     } finally {
       clearTimeout(timer);
     }

@@ -16,7 +16,9 @@ import {
   safeEqual,
 } from './access.js';
 import { BodyError, readJsonBody, TOO_LARGE } from './body.js';
+import { ConnectionGuard, type ConnectionLimits, connectionLimits } from './connection-guard.js';
 import { EventStreams } from './event-stream.js';
+import { LanGuard } from './lan-guard.js';
 import { DECK_PAGE_CSP, LAN_DENIED_PAGE, NOT_FOUND_PAGE } from './pages.js';
 import { PcmStreams } from './pcm-stream.js';
 import { selfProbe } from './probe.js';
@@ -36,6 +38,11 @@ export interface Result {
 export interface PressOptions {
   pin: string;
   long: boolean;
+  /**
+   * Who pressed, for the PIN's guessing limit: "loopback" for every deck on this machine (the
+   * cable phone included), else the LAN address.
+   */
+  source?: string;
 }
 
 type MaybeAsync<T> = T | Promise<T>;
@@ -62,12 +69,16 @@ export interface DeckServerOptions {
   onHello?: (greeting: Greeting) => void;
   /** Interval of the event stream's keep-alive comment; 12000 ms unless a test shortens it. */
   pingMs?: number;
+  /** Connection limits (by default from the process's open-file limit); tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface DeckServerEvents {
   clients: [count: number];
   'pcm-clients': [count: number];
   hello: [greeting: Greeting];
+  /** The port in use changed (a restart had to move to another port). */
+  port: [port: number];
 }
 
 export const DEFAULT_PORT = 8765;
@@ -125,9 +136,20 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function parseTarget(raw: string | undefined): URL {
+/** The request target as an address, or the parse failure (answered after the access checks). */
+function parseTarget(raw: string | undefined): { url: URL; error: string } {
   const target = raw ?? '/';
-  return target.startsWith('/') ? new URL(`http://deck${target}`) : new URL(target);
+  try {
+    return { url: target.startsWith('/') ? new URL(`http://deck${target}`) : new URL(target), error: '' };
+  } catch (err) {
+    return { url: new URL('http://deck/'), error: errorMessage(err) || 'endereço inválido' };
+  }
+}
+
+/** The peer as one source: IPv4 addresses mapped into IPv6 are the IPv4 address. */
+function peerAddress(address: string | undefined): string {
+  const a = address ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
 
 export class DeckServer extends EventEmitter<DeckServerEvents> {
@@ -147,6 +169,8 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
   private pingTimer: NodeJS.Timeout | null = null;
   private readonly events = new EventStreams((n) => this.emit('clients', n));
   private readonly pcm = new PcmStreams((n) => this.emit('pcm-clients', n));
+  private readonly guard: ConnectionGuard;
+  private readonly lanGuard = new LanGuard();
   // `start`, `stop` and `applyLan` run one after another: two overlapping restarts (a LAN switch
   // flipped twice, a quit during a restart) would otherwise each open listeners and leak one.
   private lifecycle: Promise<unknown> = Promise.resolve();
@@ -161,6 +185,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     this.wantedPort = options.port ?? DEFAULT_PORT;
     this.appDir = options.appDir ?? defaultAppDir();
     this.pingMs = options.pingMs ?? PING_MS;
+    this.guard = new ConnectionGuard({ ...connectionLimits(), ...options.limits });
     if (options.onPress) this.pressHandler = options.onPress;
     if (options.onCommand) this.cmdHandler = options.onCommand;
     if (options.onHello) this.on('hello', options.onHello);
@@ -215,21 +240,44 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     return this.serial(() => this.stopNow());
   }
 
-  /** Restarts the listeners when the LAN switch changed the address to listen on. */
+  /** Open connections of both listeners together. */
+  get connections(): number {
+    return this.guard.open;
+  }
+
+  /**
+   * Restarts the listeners when the LAN switch changed the address to listen on. When the new
+   * address cannot be listened on, the server listens again where it did before (the old listeners
+   * must close first: the all-interfaces address cannot be bound beside a loopback listener on the
+   * same port) and the failure is passed on.
+   */
   applyLan(): Promise<number> {
     return this.serial(async () => {
-      if (this.main && this.wantedHost() === this.host) return this.port;
+      const wanted = this.wantedHost();
+      if (this.main && wanted === this.host) return this.port;
+      const previousHost = this.host;
+      const wasRunning = this.main !== null;
       await this.stopNow();
-      return this.startNow();
+      try {
+        return await this.startNow(wanted);
+      } catch (err) {
+        if (wasRunning) await this.startNow(previousHost).catch(() => 0);
+        throw err;
+      }
     });
   }
 
-  private async startNow(): Promise<number> {
+  private listener(): Server {
+    const server = createServer(SERVER_OPTIONS, (req, res) => this.handle(req, res));
+    this.guard.attach(server);
+    return server;
+  }
+
+  private async startNow(host = this.wantedHost()): Promise<number> {
     if (this.main) return this.port;
-    const host = this.wantedHost();
     const previous = this.port;
     for (const candidate of this.candidates()) {
-      const main = createServer(SERVER_OPTIONS, (req, res) => this.handle(req, res));
+      const main = this.listener();
       try {
         await listen(main, candidate, host);
       } catch (err) {
@@ -240,7 +288,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
       const address = main.address();
       const port = typeof address === 'object' && address !== null ? address.port : candidate;
       this.port = port;
-      let v6: Server | null = createServer(SERVER_OPTIONS, (req, res) => this.handle(req, res));
+      let v6: Server | null = this.listener();
       try {
         await listen(v6, port, '::1');
       } catch (err) {
@@ -259,6 +307,7 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
       this.host = host;
       this.pingTimer = setInterval(() => this.events.ping(), this.pingMs);
       this.pingTimer.unref();
+      if (port !== previous) this.emit('port', port);
       return port;
     }
     this.port = previous;
@@ -310,8 +359,23 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
     res.setHeader('Connection', 'close');
   }
 
+  /** Access for a peer off this machine: the LAN key, with its guessing limit per address. */
+  private lanAccess(req: IncomingMessage, url: URL): boolean {
+    const lan = this.providers.lanState();
+    const address = peerAddress(req.socket.remoteAddress);
+    if (this.lanGuard.blocked(address, lan.key)) return false;
+    const presented = presentedLanKey(url.searchParams, req.headers.cookie);
+    if (lanKeyOk(lan, presented)) {
+      this.lanGuard.right(address);
+      return true;
+    }
+    // Only a key that could have been right counts as a guess.
+    if (lan.enabled && lan.key !== '' && presented !== '') this.lanGuard.wrong(address);
+    return false;
+  }
+
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = parseTarget(req.url);
+    const { url, error: targetError } = parseTarget(req.url);
     const path = url.pathname;
     const local = isLocalPeer(req.socket.remoteAddress);
     if (local) {
@@ -319,10 +383,12 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
         sendText(res, 403, 'Host inválido');
         return;
       }
-    } else if (!lanKeyOk(this.providers.lanState(), presentedLanKey(url.searchParams, req.headers.cookie))) {
+    } else if (!this.lanAccess(req, url)) {
       sendHtml(res, 403, LAN_DENIED_PAGE);
       return;
     }
+    // A target that cannot be read (`OPTIONS *`, a bad absolute address) is answered only now.
+    if (targetError) throw new Error(targetError);
     const get = req.method === 'GET';
     if (get && path === '/vl-ping') {
       const body = JSON.stringify({ app: 'dedaro-rozi', id: this.bootId });
@@ -412,7 +478,12 @@ export class DeckServer extends EventEmitter<DeckServerEvents> {
           sendJson(res, 400, { ok: false, error: 'índice' });
           return;
         }
-        const result = await this.pressHandler(press.page, press.index, { pin: press.pin, long: press.long });
+        const source = local ? 'loopback' : peerAddress(req.socket.remoteAddress);
+        const result = await this.pressHandler(press.page, press.index, {
+          pin: press.pin,
+          long: press.long,
+          source,
+        });
         sendJson(res, 200, result ?? { ok: true });
         return;
       }

@@ -178,6 +178,9 @@ export class AppWindow extends EventEmitter {
       this.proc.once('exit', () => resolve());
       this.proc.once('error', () => resolve());
     });
+    // A start that failed at once (no free file descriptor) has no pipes; the caller falls back
+    // to printing the editor's address.
+    if (!this.proc.stdio[3] || !this.proc.stdio[4]) throw new Error('Não consegui iniciar o navegador');
     this.cdp = new CdpPipe(this.proc.stdio[3] as Writable, this.proc.stdio[4] as Readable);
     this.cdp.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.exited.then(() => this.end());

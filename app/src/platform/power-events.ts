@@ -30,6 +30,8 @@ export interface PowerEventsOptions {
   system?: 'windows' | 'linux' | 'none';
   /** The logind session whose lock and unlock count; `XDG_SESSION_ID` when not given. */
   sessionId?: string;
+  /** First wait before a monitor that ended or could not start is tried again (10000 ms). */
+  restartMs?: number;
 }
 
 export interface PowerEventSource {
@@ -125,38 +127,57 @@ function windowsEvents(shell: ShellEvents, onEvent: (e: PowerEvent) => void): Po
   };
 }
 
-function logindEvents(gdbus: string, session: string, onEvent: (e: PowerEvent) => void): PowerEventSource {
+function logindEvents(
+  gdbus: string,
+  session: string,
+  onEvent: (e: PowerEvent) => void,
+  restartMs: number,
+): PowerEventSource {
   let stopped = false;
   let proc: ChildProcess | null = null;
   let retry: NodeJS.Timeout | undefined;
-  let wait = RESTART_MS;
-  const run = (): void => {
+  let wait = restartMs;
+  // A monitor that ends (the bus restarted, or is not there) or cannot start at all (no free file,
+  // the program gone) is tried again later, less and less often while it keeps failing.
+  const later = (): void => {
     if (stopped) return;
+    clearTimeout(retry);
+    retry = setTimeout(run, wait);
+    retry.unref();
+    wait = Math.min(wait * 2, RESTART_MAX_MS);
+  };
+  function run(): void {
+    if (stopped) return;
+    let child: ChildProcess;
     try {
-      proc = spawn(gdbus, ['monitor', '--system', '--dest', 'org.freedesktop.login1'], {
+      child = spawn(gdbus, ['monitor', '--system', '--dest', 'org.freedesktop.login1'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       });
     } catch {
+      later();
       return;
     }
-    const child = proc;
-    child.on('error', () => undefined);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      wait = RESTART_MS;
-      const event = parseLogindLine(line, session);
-      if (event) onEvent(event);
-    });
-    // A monitor that ends (the bus restarted, or is not there) is tried again later, less and
-    // less often while it keeps failing.
-    child.on('exit', () => {
+    proc = child;
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
       if (proc === child) proc = null;
-      if (stopped) return;
-      retry = setTimeout(run, wait);
-      retry.unref();
-      wait = Math.min(wait * 2, RESTART_MAX_MS);
-    });
+      later();
+    };
+    // A failed start (EMFILE, ENOENT) reports `error`, often without `exit`, and may leave no stdout.
+    child.on('error', end);
+    child.on('exit', end);
+    child.stdout?.on('error', () => undefined);
+    if (child.stdout) {
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        wait = restartMs;
+        const event = parseLogindLine(line, session);
+        if (event) onEvent(event);
+      });
+    }
     child.unref();
-  };
+  }
   run();
   return {
     stop() {
@@ -189,7 +210,7 @@ export function registerPowerEvents(
     const gdbus = opts.gdbus ?? onSearchPath('gdbus');
     if (!gdbus) return null;
     const id = opts.sessionId ?? process.env.XDG_SESSION_ID ?? '';
-    return logindEvents(gdbus, id ? sessionPath(id) : '', safe);
+    return logindEvents(gdbus, id ? sessionPath(id) : '', safe, opts.restartMs ?? RESTART_MS);
   }
   return null;
 }

@@ -43,6 +43,11 @@ export function instancePath(dataDir: string): string {
   // A Unix socket path holds at most 107 bytes; a deeper data folder gets its socket in the
   // user's runtime folder instead, named after the folder.
   if (Buffer.byteLength(inFolder) <= 100) return inFolder;
+  return runtimePath(dataDir);
+}
+
+/** The socket in the user's runtime folder, named after the data folder (Unix). */
+export function runtimePath(dataDir: string): string {
   const tag = createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
   return join(process.env.XDG_RUNTIME_DIR || tmpdir(), `dedaro-rozi-${process.getuid?.() ?? ''}-${tag}.sock`);
 }
@@ -100,8 +105,21 @@ function pokeOther(path: string, timeoutMs: number): Promise<boolean> {
 
 /** Takes the single-instance lock, or reports that another copy holds it (after poking it). */
 export async function acquireSingleInstance(opts: LockOptions): Promise<LockResult> {
-  const path = instancePath(opts.dataDir);
+  const first = instancePath(opts.dataDir);
+  const spare = isWindows ? null : runtimePath(opts.dataDir);
   const timeoutMs = opts.timeoutMs ?? 3000;
+  // The data folder first; when its socket cannot be made there (a read-only folder, a left-over
+  // socket that cannot be removed), the runtime folder's.
+  for (const path of spare && spare !== first ? [first, spare] : [first]) {
+    const res = await lockAt(path, opts, timeoutMs);
+    if (res !== 'elsewhere') return res;
+  }
+  // Nowhere to listen at all: this copy runs, alone as far as it can tell.
+  return { primary: true, lock: { path: '', release: async () => {} } };
+}
+
+/** The lock on one endpoint, or 'elsewhere' when this endpoint cannot hold it. */
+async function lockAt(path: string, opts: LockOptions, timeoutMs: number): Promise<LockResult | 'elsewhere'> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = createServer((sock) => {
       let buf = '';
@@ -126,6 +144,8 @@ export async function acquireSingleInstance(opts: LockOptions): Promise<LockResu
       });
       sock.on('error', () => {});
     });
+    // Failed accepts or a socket file removed under it never end the host.
+    server.on('error', () => {});
     const err = await listen(server, path);
     if (!err) {
       server.unref();
@@ -140,17 +160,17 @@ export async function acquireSingleInstance(opts: LockOptions): Promise<LockResu
         },
       };
     }
-    if (err.code !== 'EADDRINUSE') throw err;
+    if (err.code !== 'EADDRINUSE') return 'elsewhere';
     if (await pokeOther(path, timeoutMs)) return { primary: false };
     // Nobody answers: a socket file left by a copy that ended abruptly. Remove it once and retry.
     if (isWindows) return { primary: false };
     try {
       unlinkSync(path);
-    } catch {
-      // already gone
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return 'elsewhere';
     }
   }
-  return { primary: false };
+  return 'elsewhere';
 }
 
 export interface SingleInstanceStart {
@@ -174,4 +194,14 @@ export async function ensureSingleInstance(opts: SingleInstanceStart): Promise<I
     // no way to show it; the copy quits all the same
   }
   return null;
+}
+
+/** Removes this copy's socket file at exit (Unix; a named pipe goes with the process). */
+export function removeInstanceSocket(lock: InstanceLock): void {
+  if (isWindows || !lock.path) return;
+  try {
+    unlinkSync(lock.path);
+  } catch {
+    // already gone
+  }
 }

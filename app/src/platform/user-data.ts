@@ -1,6 +1,6 @@
 // The per-user data folder (configuration, vault, tools) and its `tools` subfolder.
-import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
 export interface UserDataPaths {
@@ -9,6 +9,8 @@ export interface UserDataPaths {
   config: string;
   secrets: string;
   socialHistory: string;
+  /** The PIN's guessing counts (kept across restarts). */
+  pinGuard: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -34,12 +36,25 @@ export function userDataPaths(dir: string): UserDataPaths {
     config: join(dir, 'dedaro-rozi.json'),
     secrets: join(dir, 'secrets.json'),
     socialHistory: join(dir, 'social-history.json'),
+    pinGuard: join(dir, 'pin-guard.json'),
   };
 }
 
-/** Resolves the folder and creates it with its `tools` subfolder. */
+/**
+ * Resolves the folder and creates it with its `tools` subfolder. Never fails: a folder that cannot
+ * be written (read-only, no permission) is used as it is, and the tools (the scripts the host
+ * writes before starting them) go to a private temporary folder instead.
+ */
 export function prepareUserData(env: Env = process.env): UserDataPaths {
   const paths = userDataPaths(userDataDir(env));
-  mkdirSync(paths.tools, { recursive: true });
+  try {
+    mkdirSync(paths.tools, { recursive: true });
+  } catch {
+    try {
+      paths.tools = mkdtempSync(join(env.XDG_RUNTIME_DIR || tmpdir(), 'dedaro-rozi-tools-'));
+    } catch {
+      // no writable place at all: the workers that need a script fail with their own message
+    }
+  }
   return paths;
 }

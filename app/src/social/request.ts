@@ -3,6 +3,7 @@
 // address (an error text reaches the phone).
 import { MAKER_CHANNEL_URL } from '../../shared/config/pages.js';
 import type { FetchFn } from '../http/fetch.js';
+import { readLimited } from '../http/read-limited.js';
 
 export const BROWSER_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
@@ -50,21 +51,9 @@ function networkError(err: unknown, signal: AbortSignal): SocialError {
 }
 
 async function readBounded(res: Response): Promise<string> {
-  const reader = res.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel().catch(() => {});
-      throw new SocialError('Resposta grande demais');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const bytes = await readLimited(res, MAX_BODY_BYTES);
+  if (bytes === null) throw new SocialError('Resposta grande demais');
+  return bytes.toString('utf8');
 }
 
 /** Sends one request and answers the body text; a failure status fails with "HTTP " + status. */

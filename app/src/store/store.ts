@@ -1,6 +1,8 @@
 // The configuration store: owns the one configuration document for the life of the host, applies
 // every change through the sanitisers, reflows the button grids when the grid size changes, and
 // writes the document back atomically (temporary file, fsync, rename) shortly after each change.
+// Saves run off the event thread: the file's text is kept part by part (only changed parts are
+// serialised again) and written asynchronously, one write at a time, the latest state winning.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { type ConfigDocument, gridSize, sanitizeConfig } from '../../shared/config/document.js';
@@ -8,7 +10,9 @@ import { type Button, type Page, sanitizePages } from '../../shared/config/pages
 import { field, isRecord } from '../../shared/config/rules.js';
 import { type Settings, sanitizeSettings } from '../../shared/config/settings.js';
 import { sanitizeSocial } from '../../shared/config/social.js';
-import { writeFileAtomic } from './atomic-file.js';
+import { AtomicWriter, writeFileAtomic } from './atomic-file.js';
+import { DocumentText } from './document-text.js';
+import { fileErrorText } from './file-errors.js';
 
 export const SAVE_DELAY_MS = 250;
 export const EXPORT_FILE_NAME = 'veruvi-voda-deravo.json';
@@ -18,7 +22,7 @@ export interface StoreEvents {
   change: [doc: ConfigDocument];
   /** A save reached the disk. */
   saved: [];
-  /** A save failed; the document lives on in memory and the next save tries again. */
+  /** A save failed (the reason in Portuguese); the document lives on in memory and the next save tries again. */
   saveFailed: [error: string];
 }
 
@@ -69,12 +73,20 @@ export class Store extends EventEmitter<StoreEvents> {
   private doc: ConfigDocument;
   private timer: NodeJS.Timeout | null = null;
   private readonly saveDelayMs: number;
+  private readonly text = new DocumentText();
+  private readonly writer: AtomicWriter;
 
   constructor(file: string, options: StoreOptions = {}) {
     super();
     this.file = file;
     this.saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
     this.doc = sanitizeConfig(undefined);
+    // The snapshot is taken when a write begins: the document of that one instant.
+    this.writer = new AtomicWriter(
+      file,
+      () => this.text.parts(this.doc),
+      (ok, error) => (ok ? this.emit('saved') : this.emit('saveFailed', error)),
+    );
   }
 
   get backupFile(): string {
@@ -106,7 +118,14 @@ export class Store extends EventEmitter<StoreEvents> {
       }
     }
     this.doc = sanitizeConfig(input);
-    this.saveNow();
+    this.text.forgetAll();
+    // Written at once, before anything is served, so the file always holds a sanitised document.
+    try {
+      writeFileAtomic(this.file, Buffer.concat(this.text.parts(this.doc)));
+      this.emit('saved');
+    } catch (err) {
+      this.emit('saveFailed', fileErrorText(err));
+    }
     return this.doc;
   }
 
@@ -132,6 +151,7 @@ export class Store extends EventEmitter<StoreEvents> {
       for (const page of this.doc.pages) {
         if (page.type === 'buttons' && page.buttons) page.buttons = reflowGrid(page.buttons, old, next);
       }
+      this.text.forget('pages');
     }
     this.doc.settings = next;
     return this.changed();
@@ -147,29 +167,31 @@ export class Store extends EventEmitter<StoreEvents> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.saveNow();
+      void this.writer.write();
     }, this.saveDelayMs);
   }
 
-  /** Cancels the save timer and writes at once. Failures are reported as a notification, never thrown. */
-  saveNow(): boolean {
+  /**
+   * Cancels the save timer and writes the current document. Resolves once it (or a later state)
+   * is on disk, with false when the write failed; failures are also reported as a notification,
+   * never thrown. The quit waits for it.
+   */
+  saveNow(): Promise<boolean> {
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    try {
-      writeFileAtomic(this.file, JSON.stringify(this.doc, null, 2));
-    } catch (err) {
-      this.emit('saveFailed', message(err));
-      return false;
-    }
-    this.emit('saved');
-    return true;
+    return this.writer.write();
   }
 
   /** Whether a save is waiting for its timer. */
   get savePending(): boolean {
     return this.timer !== null;
+  }
+
+  /** Resolves once no save is under way or waiting for its turn (a timer still pending is not waited for). */
+  flush(): Promise<void> {
+    return this.writer.idle();
   }
 
   /** The export record: the pages as stored and the settings without the LAN key. */

@@ -159,7 +159,7 @@ test('a refused connection names the failure; a failing client never throws out 
     body: '',
   });
   assert.equal(r.ok, false);
-  assert.match(r.error ?? '', /^Webhook falhou: .*ECONNREFUSED/);
+  assert.equal(r.error, 'Webhook falhou: conexão recusada');
 
   const broken = new Actions({
     platform: 'linux',
@@ -172,6 +172,17 @@ test('a refused connection names the failure; a failing client never throws out 
     {
       ok: false,
       error: 'Webhook falhou: cliente quebrado',
+    },
+  );
+});
+
+test('a port that fetch refuses is told in Portuguese', async () => {
+  // fetch refuses ports that browsers block, before any connection is made
+  assert.deepEqual(
+    await runner().run({ type: 'webhook', url: 'http://127.0.0.1:6000/', method: 'GET', body: '' }),
+    {
+      ok: false,
+      error: 'Webhook falhou: porta não permitida',
     },
   );
 });

@@ -108,8 +108,8 @@ describe('API routes', () => {
     assert.deepEqual(JSON.parse(r.body), { ok: false, error: 'Botão não encontrado' });
     await post('/api/press', JSON.stringify({ index: 200 }));
     assert.deepEqual(presses, [
-      ['p1', 0, { pin: '123456789012', long: true }],
-      ['', 200, { pin: '', long: false }],
+      ['p1', 0, { pin: '123456789012', long: true, source: 'loopback' }],
+      ['', 200, { pin: '', long: false, source: 'loopback' }],
     ]);
     const boom = await post('/api/press', JSON.stringify({ page: 'boom', index: 1 }));
     assert.equal(boom.status, 500);

@@ -115,7 +115,9 @@ test('a phone page loads configuration and data, holds the event stream and post
     { status: 400, body: { ok: false, error: 'índice' } },
     { status: 200, body: { ok: false, error: 'Comando desconhecido' } },
   ]);
-  assert.deepEqual(presses, [{ page: 'p1', index: 3, options: { pin: '', long: false } }]);
+  assert.deepEqual(presses, [
+    { page: 'p1', index: 3, options: { pin: '', long: false, source: 'loopback' } },
+  ]);
   assert.deepEqual(commands, [{ name: 'speaker:volume', arg: 70 }]);
   await context.close();
   await until(() => deck.clientCount === 0, 'streams closed with the page');

@@ -20,8 +20,10 @@ after(() => {
 });
 
 test('answers normally, gives up at its own limit, and honours the caller cancellation', async () => {
+  // The first fetch of a process loads the HTTP client; on a busy machine that alone can pass a
+  // short limit, so the plain answer is checked under a generous one.
+  assert.equal(await (await makeFetch(fetch, 30000)(`${base}/fast`)).text(), 'ok');
   const f = makeFetch(fetch, 300);
-  assert.equal(await (await f(`${base}/fast`)).text(), 'ok');
   const t0 = Date.now();
   await assert.rejects(f(`${base}/stall`), (err: Error) => err.name === 'TimeoutError');
   assert.ok(Date.now() - t0 < 5000);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { KEY_FILE, KeyedAesEncryption } from '../../../app/src/platform/encryption-linux.js';
 import { MemoryEncryption } from '../../../app/src/platform/encryption-memory.js';
-import { Secrets } from '../../../app/src/secrets/secrets.js';
+import { Secrets, VAULT_UNREADABLE } from '../../../app/src/secrets/secrets.js';
 
 const root = mkdtempSync(join(tmpdir(), 'dr-secrets-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -146,4 +146,52 @@ test('the Linux service: AES-256-GCM under a key file only the user can read', a
   assert.equal(await service.decrypt(sealed), null);
   const other = new KeyedAesEncryption({ dir: join(root, 'other-user') });
   assert.equal(await other.decrypt((await service.encrypt(Buffer.from('x'))) as Buffer), null);
+});
+
+test('a vault write that fails answers ok false with the reason and changes nothing', async () => {
+  const file = vaultFile();
+  const service = new MemoryEncryption();
+  const vault = new Secrets(file, service);
+  assert.equal(await vault.set('obs', 'password', 'antes'), true);
+  await vault.setPin('1234');
+  // The temporary file's place is taken by a folder: every write fails.
+  mkdirSync(`${file}.tmp`);
+  for (const attempt of [() => vault.writePin('5678'), () => vault.write('obs', 'password', 'depois')]) {
+    const r = await attempt();
+    assert.equal(r.ok, false);
+    assert.match(r.ok ? '' : r.error, /^Não consegui gravar o cofre de segredos: /);
+  }
+  assert.equal(await vault.setPin(''), false, 'a removal that cannot be written fails too');
+  assert.equal(await vault.checkPin('1234'), true, 'the old PIN stays, in memory and on disk');
+  assert.equal(await vault.get('obs', 'password'), 'antes');
+  rmSync(`${file}.tmp`, { recursive: true });
+  const again = new Secrets(file, service);
+  assert.equal(await again.checkPin('1234'), true);
+  assert.equal(await again.get('obs', 'password'), 'antes');
+});
+
+test('a vault file that cannot be read is never overwritten: writes fail until it reads again', async () => {
+  const file = vaultFile();
+  const service = new MemoryEncryption();
+  const first = new Secrets(file, service);
+  assert.equal(await first.set('obs', 'password', 'guardada'), true);
+  const bytes = readFileSync(file);
+  // The file cannot be read at this moment (here: a folder stands in its place).
+  rmSync(file);
+  mkdirSync(file);
+  const vault = new Secrets(file, service);
+  assert.equal(vault.has('obs', 'password'), false);
+  assert.deepEqual(await vault.write('discord', 'secret', 'nova'), { ok: false, error: VAULT_UNREADABLE });
+  assert.deepEqual(await vault.requestSetPin('1234'), { ok: false, error: VAULT_UNREADABLE });
+  // Readable again: the next use reads it, and a write keeps what it held.
+  rmSync(file, { recursive: true });
+  writeFileSync(file, bytes);
+  assert.equal(vault.has('obs', 'password'), true);
+  assert.equal(await vault.set('discord', 'secret', 'nova'), true);
+  const reread = new Secrets(file, service);
+  assert.equal(await reread.get('obs', 'password'), 'guardada');
+  assert.equal(await reread.get('discord', 'secret'), 'nova');
+  // A missing file is an empty vault that can be written at once.
+  const fresh = new Secrets(vaultFile(), service);
+  assert.equal(await fresh.set('a', 'b', 'c'), true);
 });

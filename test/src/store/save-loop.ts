@@ -12,12 +12,12 @@ const buttons = Array.from({ length: 15 }, (_, i) => ({
 }));
 let gen = 0;
 const pages = Array.from({ length: 16 }, (_, i) => ({ id: `p${i}`, name: 'gen 0', buttons }));
-function saveNext(): void {
+async function saveNext(): Promise<void> {
   gen++;
   for (const p of pages) p.name = `gen ${gen}`;
   store.replace({ settings: store.get().settings, pages });
-  store.saveNow();
+  await store.saveNow();
 }
-saveNext();
+await saveNext();
 process.stdout.write('ready\n');
-for (;;) saveNext();
+for (;;) await saveNext();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -29,13 +29,13 @@ test('first run writes a sanitised document and no backup', () => {
   assert.equal(store.get(), doc);
 });
 
-test('a readable file is backed up byte for byte; a corrupt one starts fresh and keeps the backup', () => {
+test('a readable file is backed up byte for byte; a corrupt one starts fresh and keeps the backup', async () => {
   const dir = freshDir();
   const file = join(dir, 'dedaro-rozi.json');
   const first = new Store(file);
   first.load();
   first.setPages([{ id: 'mine', name: 'Minha', buttons: [{ label: 'ok' }] }]);
-  first.saveNow();
+  assert.equal(await first.saveNow(), true);
   const good = readFileSync(file);
   const second = new Store(file);
   assert.equal(second.load().pages[0].name, 'Minha');
@@ -51,7 +51,7 @@ test('a readable file is backed up byte for byte; a corrupt one starts fresh and
   }
 });
 
-test('a burst of changes produces one write, 250 ms after its last change', (t) => {
+test('a burst of changes produces one write, 250 ms after its last change', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const store = new Store(join(freshDir(), 'dedaro-rozi.json'));
   store.load();
@@ -63,8 +63,10 @@ test('a burst of changes produces one write, 250 ms after its last change', (t) 
   t.mock.timers.tick(249);
   assert.equal(saves, 0);
   t.mock.timers.tick(1);
+  await store.flush();
   assert.equal(saves, 1);
   t.mock.timers.tick(1000);
+  await store.flush();
   assert.equal(saves, 1);
   assert.equal(JSON.parse(readFileSync(store.file, 'utf8')).settings.accent, '#222222');
 });
@@ -175,4 +177,54 @@ test('a process killed at any moment of a save leaves a whole, readable file', a
   });
   assert.ok(lastGen > 0, 'the children did save');
   t.diagnostic(`killed during a write ${midWrite} of 20 times`);
+});
+
+test('saves write exactly the indented JSON of the document, reusing the parts that did not change', async () => {
+  const store = new Store(join(freshDir(), 'dedaro-rozi.json'));
+  store.load();
+  const steps: Array<() => unknown> = [
+    () => store.setPages([{ id: 'a', name: 'Ação "x"\n', buttons: gridOf(['um', null, 'três']) }]),
+    () => store.setSettings({ speakerVolume: 42 }),
+    () => store.setSettings({ cols: 3, rows: 5 }),
+    () => store.setSocial({ accounts: [{ platform: 'manual', handle: 'eu', manualValue: 7 }] }),
+    () => store.replace({ settings: { accent: '#123456' }, pages: [{ name: 'Nova' }] }),
+  ];
+  for (const step of steps) {
+    step();
+    assert.equal(await store.saveNow(), true);
+    assert.equal(readFileSync(store.file, 'utf8'), JSON.stringify(store.get(), null, 2));
+  }
+});
+
+test('changes made while a write runs are written next, the latest state winning', async () => {
+  const store = new Store(join(freshDir(), 'dedaro-rozi.json'));
+  store.load();
+  let writes = 0;
+  store.on('saved', () => writes++);
+  const first = store.saveNow();
+  await new Promise((r) => setImmediate(r));
+  assert.equal(writes, 0, 'the first write is still under way');
+  // Three changes while the first write runs collapse into one more write, of the last state.
+  for (const v of [10, 20, 30]) {
+    store.setSettings({ speakerVolume: v });
+    void store.saveNow();
+  }
+  assert.equal(await first, true);
+  await store.flush();
+  assert.equal(writes, 2);
+  assert.equal(JSON.parse(readFileSync(store.file, 'utf8')).settings.speakerVolume, 30);
+});
+
+test('a failed write answers false and reports it; the document stays in memory', async () => {
+  const dir = freshDir();
+  const store = new Store(join(dir, 'dedaro-rozi.json'));
+  store.load();
+  const failures: string[] = [];
+  store.on('saveFailed', (e) => failures.push(e));
+  rmSync(store.file);
+  mkdirSync(join(dir, 'dedaro-rozi.json'));
+  store.setSettings({ speakerVolume: 55 });
+  assert.equal(await store.saveNow(), false);
+  assert.equal(failures.length, 1);
+  assert.equal(store.get().settings.speakerVolume, 55);
 });

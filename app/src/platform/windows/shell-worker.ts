@@ -167,14 +167,20 @@ export class ShellWorker extends EventEmitter<ShellWorkerEvents> {
       const launch = this.options.launch ?? powershellLaunch(writeShellWorkerScript(this.options.toolsDir));
       proc = spawn(launch.command, launch.args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true });
     } catch {
+      // Told like an end, so that the facilities that listen for events subscribe again later.
+      process.nextTick(() => this.emit('exit', null));
       return null;
     }
     this.proc = proc;
-    const lines = createInterface({ input: proc.stdout! });
-    lines.on('line', (line) => this.onLine(line));
-    proc.stdin?.on('error', () => {});
     proc.on('error', () => this.ended(proc, null));
     proc.on('exit', (code) => this.ended(proc, code));
+    proc.stdin?.on('error', () => {});
+    proc.stdout?.on('error', () => {});
+    // A start that failed at once (no free file: EMFILE) has no pipes; its `error` follows and
+    // ends it, and the next request or the listeners' own retry starts a fresh one.
+    if (!proc.stdin || !proc.stdout) return null;
+    const lines = createInterface({ input: proc.stdout });
+    lines.on('line', (line) => this.onLine(line));
     return proc;
   }
 
