@@ -136,3 +136,23 @@ test('every way a source ends is told once, in Portuguese', async () => {
     }),
   );
 });
+
+test('a start that fails at once (no free descriptor, no pipes) is reported, never thrown', async () => {
+  const { EventEmitter } = await import('node:events');
+  const spawns: Array<() => unknown> = [
+    () => {
+      throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
+    },
+    () => new EventEmitter(),
+  ];
+  for (const s of spawns) {
+    const error = await new Promise<string>((resolve) => {
+      openCaptureSource(
+        standin('silence'),
+        { onReady: () => {}, onData: () => {}, onFail: resolve },
+        s as never,
+      );
+    });
+    assert.equal(error, SOURCE_TEXT.noStart);
+  }
+});
