@@ -24,6 +24,8 @@ import { processesWith, standin } from './fixtures/capture-source/standin.js';
 import { childrenNamed, type Pulse, startPulse } from './helpers/pulse.js';
 import { freeRun } from './src/deck-server/helpers.js';
 
+/** Generous bounds: the worker and the deck page start slowly on a loaded machine (conditions, not sleeps). */
+const WAIT_MS = 45_000;
 const BUTTONS = { id: 'pmain', name: 'Principal', type: 'buttons' };
 const AUDIO = { id: 'paudio', name: 'Som', type: 'audio' };
 
@@ -96,8 +98,12 @@ describe('the PC sound on a real PulseAudio', () => {
     const phone = await openPhone(browser, `http://127.0.0.1:${host.deck.port}/`, PHONE_PORTRAIT);
     try {
       await phone.page.goto(`http://127.0.0.1:${host.deck.port}/`);
-      await until('a captura abrir com o painel', () => parecs().length === 1 && liveCaptureWorkers() === 1);
-      await until('a captura funcionando', () => host.audio?.status.ok === true);
+      await until(
+        'a captura abrir com o painel',
+        () => parecs().length === 1 && liveCaptureWorkers() === 1,
+        WAIT_MS,
+      );
+      await until('a captura funcionando', () => host.audio?.status.ok === true, WAIT_MS);
       await listen(phone);
       const player = pulse.playTone(1000, 0.5);
       try {
@@ -109,7 +115,7 @@ describe('the PC sound on a real PulseAudio', () => {
             const last = f.at(-1)?.b ?? [];
             return last.length === 48 && last.indexOf(Math.max(...last)) === tone && last[tone] > 100;
           },
-          10_000,
+          WAIT_MS,
         );
         // Three seconds of events at the phone (the rate a second, averaged over them).
         const from = (await frames(phone)).length;
@@ -149,22 +155,22 @@ describe('the PC sound on a real PulseAudio', () => {
       // deckOff: gone within one pass; back within one pass.
       host.store.setSettings({ deckOff: true });
       host.syncServices();
-      await until('a captura parar com o painel desligado', idle);
+      await until('a captura parar com o painel desligado', idle, WAIT_MS);
       host.store.setSettings({ deckOff: false });
       host.syncServices();
-      await until('a captura voltar', () => parecs().length === 1);
+      await until('a captura voltar', () => parecs().length === 1, WAIT_MS);
       // Neither an audio nor a speaker page, speaker mode off: gone; speaker mode on: back.
       host.store.setPages([BUTTONS]);
       host.syncServices();
-      await until('a captura parar sem página de áudio', idle);
+      await until('a captura parar sem página de áudio', idle, WAIT_MS);
       host.store.setSettings({ speakerOn: true });
       host.syncServices();
-      await until('a captura voltar no modo caixa de som', () => parecs().length === 1);
+      await until('a captura voltar no modo caixa de som', () => parecs().length === 1, WAIT_MS);
     } finally {
       await phone.close();
     }
     // The last deck closes: the deck server's client count runs the pass.
-    await until('a captura parar sem painel aberto', idle);
+    await until('a captura parar sem painel aberto', idle, WAIT_MS);
   });
 });
 
@@ -178,16 +184,16 @@ describe('a capture source that fails', () => {
       const url = `http://127.0.0.1:${host.deck.port}/`;
       const phone = await openPhone(browser, url, PHONE_PORTRAIT);
       await phone.page.goto(url);
-      await until('o erro da fonte', () => host.audio?.status.error === 'A captura de áudio parou');
+      await until('o erro da fonte', () => host.audio?.status.error === 'A captura de áudio parou', WAIT_MS);
       assert.equal(host.audio?.status.running, true);
       const first = host.audio?.win;
       host.syncServices();
       assert.equal(host.audio?.win, first, 'a failed capture is not retried while the wish holds');
       await phone.close();
-      await until('a captura fechada', () => host.audio?.win === null && liveCaptureWorkers() === 0);
+      await until('a captura fechada', () => host.audio?.win === null && liveCaptureWorkers() === 0, WAIT_MS);
       const again = await openPhone(browser, url, PHONE_PORTRAIT);
       await again.page.goto(url);
-      await until('uma captura nova', () => host.audio?.win !== null && host.audio?.win !== first);
+      await until('uma captura nova', () => host.audio?.win !== null && host.audio?.win !== first, WAIT_MS);
       assert.equal(host.audio?.status.running, true);
       // The host still answers its decks.
       const ping = await fetch(`http://127.0.0.1:${host.deck.port}/vl-ping`);
