@@ -101,7 +101,13 @@ export interface BridgeContext {
   systemLabels: Readonly<Record<string, string>>;
   actionLog(): readonly unknown[];
   dialogs: Dialogs;
-  window: { minimize(): unknown; maximize(): unknown; close(): unknown };
+  window: {
+    minimize(): unknown;
+    maximize(): unknown;
+    close(): unknown;
+    /** The local path of the file the window dropped under an id; empty when it cannot be learnt. */
+    droppedFilePath?(id: string): Promise<string> | string;
+  };
   openExternal(url: string): unknown;
   togglePower(): Promise<Result>;
   applyAutoStart(on: boolean): Promise<boolean>;
@@ -118,6 +124,7 @@ export interface BridgeContext {
     captureStatus?(): { ok: boolean; running: boolean; error: string };
     muteState?(): { muted: boolean; error: string };
     weatherRefresh?(): unknown;
+    weatherSearch?(text: string): Promise<unknown>;
     discordDeactivate?(): unknown;
   };
   obsRequest(
@@ -135,6 +142,8 @@ export interface BridgeContext {
   readShortcut?(path: string): { target: string; icon: string } | null;
   /** The program's own icon as a PNG data address, or empty. */
   extractIcon?(path: string): Promise<string>;
+  /** The OS's large file icon as a PNG data address, or empty. */
+  fileIcon?(path: string): Promise<string>;
 }
 
 /** The vault, when the host's secrets object is a full vault (not only a PIN check). */
@@ -274,6 +283,13 @@ export async function describeProgram(ctx: BridgeContext, path: unknown): Promis
   if (ctx.extractIcon) {
     try {
       icon = await ctx.extractIcon(iconSource);
+    } catch {
+      icon = '';
+    }
+  }
+  if (!icon && ctx.fileIcon) {
+    try {
+      icon = await ctx.fileIcon(iconSource);
     } catch {
       icon = '';
     }
@@ -509,7 +525,29 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     },
     describeProgram: (path) => describeProgram(ctx, path),
     favicon: (site) => fetchFavicon(site, (u) => ctx.fetch(u), ctx.faviconBase),
+    filePath: async (id) => {
+      if (typeof id !== 'string' || !ctx.window.droppedFilePath) return '';
+      try {
+        return await ctx.window.droppedFilePath(id);
+      } catch {
+        return '';
+      }
+    },
 
+    weatherSearch: async (place) => {
+      const search = ctx.services.weatherSearch;
+      if (!search) return { ok: false, error: 'O clima ainda não está disponível' };
+      try {
+        return { ok: true, results: await search(text(place)) };
+      } catch (err) {
+        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    weatherRefresh: async () => {
+      const refresh = ctx.services.weatherRefresh;
+      if (!refresh) return { ok: false, error: 'O clima ainda não está disponível' };
+      return refresh();
+    },
     socialStatus: () => ({
       secretsAvailable: ctx.vault?.available() ?? false,
       accounts: doc().social.accounts.map((a) => ({

@@ -7,10 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { SYSTEM_LABELS } from './src/actions/system.js';
+import { extractIconPng } from './src/icon-extract/icon-extract.js';
 import { obsRequest } from './src/obs/obs.js';
 import { applyAutoStart, autoStartProgram } from './src/platform/autostart.js';
 import { whichSync } from './src/platform/browser-window.js';
 import { createDialogs } from './src/platform/dialogs.js';
+import { fileIconPng } from './src/platform/file-icon.js';
 import { isWindows } from './src/platform/os.js';
 import { createShellOpen } from './src/platform/shell-open.js';
 import { readShortcut } from './src/platform/shortcut.js';
@@ -105,5 +107,15 @@ export function desktopOptions(setup: DesktopSetup): DesktopOptions {
     makeTray: shell ? (handlers) => new WorkerTray(shell, tray, handlers) : undefined,
     hider: shell ? shellWindowHider(shell) : undefined,
     readShortcut: (path) => readShortcut(path),
+    ...(setup.toolsDir ? iconSources(setup.toolsDir) : {}),
+  };
+}
+
+/** Program icons: extracted at 256 pixels, else the OS's large file icon (Windows only). */
+function iconSources(toolsDir: string): Pick<DesktopOptions, 'extractIcon' | 'fileIcon'> {
+  if (!isWindows) return {};
+  return {
+    extractIcon: (path) => extractIconPng(path, toolsDir, 256),
+    fileIcon: (path) => fileIconPng(path, toolsDir),
   };
 }

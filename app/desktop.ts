@@ -84,6 +84,7 @@ export interface DesktopOptions {
   services?: BridgeContext['services'];
   readShortcut?: BridgeContext['readShortcut'];
   extractIcon?: BridgeContext['extractIcon'];
+  fileIcon?: BridgeContext['fileIcon'];
   /** Extra service stops for the quit sequence, in its order, after the debug bridge poll. */
   serviceStops?: Array<() => unknown>;
   releaseMute?: () => unknown;
@@ -315,6 +316,7 @@ export class Desktop {
         minimize: () => this.window?.minimize().catch(() => {}),
         maximize: () => this.window?.toggleMaximize().catch(() => {}),
         close: () => this.closeWindow(),
+        droppedFilePath: (id) => this.window?.droppedFilePath(id) ?? '',
       },
       openExternal: (url) => this.opts.openExternal?.(url),
       togglePower: () => this.togglePower(),
@@ -332,6 +334,7 @@ export class Desktop {
       networkInterfaces: () => networkInterfaces(),
       readShortcut: this.opts.readShortcut,
       extractIcon: this.opts.extractIcon,
+      fileIcon: this.opts.fileIcon,
     };
   }
 

@@ -32,11 +32,13 @@ import {
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
+import { QUOTES_BASE, QuotesService } from './src/quotes/quotes.js';
 import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
 import { Store } from './src/store/store.js';
+import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
 import { captureWanted, runSyncPass, type SyncTargets } from './sync-pass.js';
 
 export const ACTION_LOG_MAX = 60;
@@ -161,13 +163,13 @@ export class Host {
   social: SocialService | null = null;
   media: MediaServiceLike | null = null;
   discord: DiscordLike | null = null;
-  weather: StoppableNotifier | null = null;
-  quotes: StoppableNotifier | null = null;
   hw: StoppableNotifier | null = null;
   spotify: { deactivate?(): unknown } | null = null;
   audio: AudioCapture | null = null;
   pcmute: PcMuteLike | null = null;
   live: LiveSources = {};
+  weather: WeatherService | null = null;
+  quotes: QuotesService | null = null;
   deck!: DeckServer;
   adb: Adb | null = null;
   orch: Orchestrator | null = null;
@@ -218,8 +220,10 @@ export class Host {
     this.registerPowerNotices();
     this.startSyncPass();
     this.adb?.start(ADB_POLL_MS);
-    // Step 15: the services on their own timers.
+    // Step 15: the services on their own timers (weather, social, quotes).
+    this.weather?.start();
     void this.social?.start().catch(() => {});
+    this.quotes?.start();
     return started;
   }
 
@@ -265,6 +269,7 @@ export class Host {
       serviceStops: [() => this.stopNotices(), ...this.serviceStops()],
       releaseMute: () => this.pcmute?.release?.(),
       services: {
+        ...this.weatherBridge(),
         captureStatus: () => this.audio?.status ?? { ok: false, running: false, error: '' },
         muteState: () => this.pcmute?.state?.() ?? { muted: false, error: '' },
       },
@@ -362,6 +367,7 @@ export class Host {
     this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createWeatherAndQuotes();
     this.createSocial();
     if (isWindows) this.shell = this.sharedShell();
     // The capture opens its worker only while the capture wish holds (checked at every sync pass).
@@ -376,6 +382,32 @@ export class Host {
     if (!this.deck) return false;
     const doc = this.store.get();
     return captureWanted({ settings: doc.settings, pages: doc.pages, decks: this.deck.clientCount });
+  }
+
+  /** Weather and quotes: created after the vault, their records broadcast on every update. */
+  private createWeatherAndQuotes(): void {
+    const weather = new WeatherService({
+      fetch: this.outsideFetch,
+      settings: () => this.settings,
+      forecastBase: this.endpoints.base('weather', FORECAST_BASE),
+      geocodingBase: this.endpoints.base('geocoding', GEOCODING_BASE),
+    });
+    const quotes = new QuotesService({
+      fetch: this.outsideFetch,
+      base: this.endpoints.base('quotes', QUOTES_BASE),
+    });
+    // Their records reach the decks through the notifications table (always sent).
+    this.live.weather = () => weather.get();
+    this.live.quotes = () => quotes.get();
+    this.weather = weather;
+    this.quotes = quotes;
+  }
+
+  /** The editor's weather requests: place search and the forced refresh. */
+  private weatherBridge(): { weatherRefresh?(): unknown; weatherSearch?(text: string): Promise<unknown> } {
+    const weather = this.weather;
+    if (!weather) return {};
+    return { weatherRefresh: () => weather.refresh(true), weatherSearch: (text) => weather.search(text) };
   }
 
   /** The social counters: the configured accounts, their vault secrets, the interval and the history. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Host } from '../app/host.js';
 import type { Action } from '../app/shared/config/pages.js';
+import { OFFLINE_ERROR } from '../app/src/http/endpoints.js';
 import { APP_DIR, ask, freeRun, until } from './src/deck-server/helpers.js';
 
 const SENTINELS = [
@@ -106,7 +107,11 @@ describe('host', () => {
     dir = mkdtempSync(join(tmpdir(), 'dedaro-host-'));
     const wanted = await freeRun(3);
     writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify(configFile(wanted)));
-    host = new Host({ env: { DEDARO_ROZI_DATA: dir }, appDir: APP_DIR, errorBox: () => {} });
+    host = new Host({
+      env: { DEDARO_ROZI_DATA: dir, DEDARO_ROZI_OFFLINE: '1' },
+      appDir: APP_DIR,
+      errorBox: () => {},
+    });
     const started = await host.start();
     assert.ok(started.ok);
     port = started.port;
@@ -151,13 +156,14 @@ describe('host', () => {
     assert.equal(buttons[10].long, false);
   });
 
-  test('the live data snapshot reports the empty record of every service that is not there', async () => {
+  test("the live data snapshot holds every service's record before any data (offline: the quotes failed at once)", async () => {
     const data = JSON.parse((await ask(port, '/api/data', { headers: tk() })).body);
     assert.deepEqual(Object.keys(data), ['now', 'weather', 'social', 'hw', 'quotes', 'media', 'discord']);
     assert.ok(Math.abs(data.now - Date.now()) < 60000);
     assert.equal(data.hw, null);
-    assert.deepEqual(data.weather, { ok: false, error: 'Cidade não configurada' });
-    assert.deepEqual(data.quotes, { ok: false, items: [], updated: 0 });
+    // No place chosen; the quotes' first fetch failed at once (offline).
+    assert.deepEqual(data.weather, { ok: false, error: 'Escolha a cidade em Ajustes › Clima' });
+    assert.deepEqual(data.quotes, { ok: false, items: [], updated: 0, error: OFFLINE_ERROR });
     assert.equal(data.media.status, 'none');
     assert.equal(data.discord.status, 'off');
     // The social counters are there: the manual account shows its typed number.

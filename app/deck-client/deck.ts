@@ -244,13 +244,20 @@ export function showPage(i: number, dir?: Dir, fx?: Fx): void {
 // ---------------------------------------------------------------------------------------------
 // Configuration and data
 
+// Data events counted as they arrive, so that a snapshot asked for before an event does not
+// replace that event's newer record when its answer comes after it.
+let dataEvents = 0;
+const lastDataEvent = new Map<string, number>();
+
 /** Loads the live data snapshot into the context's data record (no notifications). */
 export async function loadData(): Promise<void> {
   try {
+    const asked = dataEvents;
     const snap = await api('/api/data');
     const ctx = state.ctx;
     if (!ctx || !snap || typeof snap !== 'object') return;
     for (const key of DATA_KEYS) {
+      if ((lastDataEvent.get(key) ?? 0) > asked) continue;
       const value = (snap as Record<string, unknown>)[key];
       if (value !== undefined && value !== null) ctx.data[key] = value;
     }
@@ -327,7 +334,10 @@ function dispatch(name: string, data: unknown): void {
   if (name === 'config') loadConfig().catch(() => {});
   else if (name === 'bye') touch?.bye(data);
   else if (name === 'byecancel') touch?.byecancel();
-  else if (data !== null && state.ctx) state.ctx.emit(name, data);
+  else if (data !== null && state.ctx) {
+    lastDataEvent.set(name, ++dataEvents);
+    state.ctx.emit(name, data);
+  }
   for (const handler of listeners.get(name) ?? []) {
     try {
       handler(data);

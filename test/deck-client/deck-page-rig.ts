@@ -167,8 +167,10 @@ export async function openPhone(
   browser: Browser,
   deckUrl: string,
   viewport: { width: number; height: number } = PHONE_LANDSCAPE,
+  extra: { timezoneId?: string } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
+    ...extra,
     viewport,
     deviceScaleFactor: 2.6,
     hasTouch: true,

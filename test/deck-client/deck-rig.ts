@@ -94,12 +94,14 @@ export interface HostRun {
 export async function startHost(
   doc: unknown,
   prepare?: (dataDir: string) => Promise<void>,
+  opts: { env?: Record<string, string>; editor?: boolean } = {},
 ): Promise<HostRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dedaro-touch-'));
   const port = await freePort();
   const withPort = structuredClone(doc) as { settings: Record<string, unknown> };
   withPort.settings.port = port;
-  withPort.settings.startHidden = true;
+  // With the editor wanted, the start is not hidden: the host prints the editor's address.
+  withPort.settings.startHidden = !opts.editor;
   writeFileSync(join(dataDir, 'dedaro-rozi.json'), JSON.stringify(withPort, null, 2));
   if (prepare) await prepare(dataDir);
   let child: ChildProcess;
@@ -116,6 +118,7 @@ export async function startHost(
         ...process.env,
         DEDARO_ROZI_DATA: dataDir,
         DEDARO_ROZI_KEYRING: 'none',
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
