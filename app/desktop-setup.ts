@@ -20,30 +20,45 @@ import { type ShellChannel, shellWindowHider, WorkerTray } from './src/platform/
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** The program's version, from the nearest package.json above the application folder. */
-export function appVersion(start: string = here): string {
+/** What the nearest package.json above the application folder says about this build. */
+export interface AppManifest {
+  version: string;
+  /** Set by the Windows release build in the package.json it ships beside the application folder. */
+  packaged: boolean;
+}
+
+export function appManifest(start: string = here): AppManifest {
   let dir = start;
   for (let i = 0; i < 5; i++) {
     const file = join(dir, 'package.json');
     if (existsSync(file)) {
       try {
-        const v = (JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version;
-        if (typeof v === 'string' && v) return v;
+        const m = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown; packaged?: unknown };
+        if (typeof m.version === 'string' && m.version) {
+          return { version: m.version, packaged: m.packaged === true };
+        }
       } catch {
         // keep looking
       }
     }
     dir = dirname(dir);
   }
-  return '0.0.0';
+  return { version: '0.0.0', packaged: false };
+}
+
+/** The program's version, from the nearest package.json above the application folder. */
+export function appVersion(start: string = here): string {
+  return appManifest(start).version;
 }
 
 /**
- * An installed build runs as its own executable (a single executable application, or a runtime
- * renamed to the program's name); a development run is Node itself.
+ * An installed or portable build: the release build's package.json says so (its runtime is a plain
+ * `node.exe` started by the launcher), or the program runs as its own executable (a single
+ * executable application, or a runtime renamed to the program's name); a source checkout's run is
+ * Node itself.
  */
-export function isPackaged(execPath: string = process.execPath): boolean {
-  if (isSingleExecutable()) return true;
+export function isPackaged(execPath: string = process.execPath, appDir: string = here): boolean {
+  if (isSingleExecutable() || appManifest(appDir).packaged) return true;
   return !/^(node|nodejs)(\.exe)?$/i.test(execPath.split(/[\\/]/).pop() ?? '');
 }
 
@@ -84,7 +99,7 @@ export interface DesktopSetup {
 }
 
 export function desktopOptions(setup: DesktopSetup): DesktopOptions {
-  const packaged = isPackaged();
+  const packaged = isPackaged(process.execPath, setup.appDir);
   const shellOpen = createShellOpen();
   const shell = isWindows ? setup.shell : null;
   const tray = join(setup.appDir, 'assets', 'tray.png');

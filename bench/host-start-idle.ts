@@ -5,10 +5,10 @@
 // shorten or lengthen the measurement.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ping } from './support/ping.js';
 
 const main = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
 if (!existsSync(main)) {
@@ -18,17 +18,6 @@ if (!existsSync(main)) {
 const RUNS = Number(process.env.RUNS ?? 7);
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 60);
 const TICKS = 100; // USER_HZ on Linux
-
-function ping(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: '/vl-ping', agent: false }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('error', () => resolve(false));
-    req.end();
-  });
-}
 
 interface Started {
   proc: ChildProcess;
