@@ -8,6 +8,9 @@ import type { CaptureSourceSpec } from '../platform/capture-source.js';
 import type { CaptureConfig, CaptureSink, CaptureWindow, CaptureWindowFactory } from './audio-capture.js';
 import type { HostMessage } from './capture-bridge.js';
 
+/** The TypeScript loader of development runs (tests run the sources). */
+const TS_LOADER = 'tsx/esm/api';
+
 /** How long a closed worker may take to end its source before it is terminated. */
 export const CLOSE_GRACE_MS = 1500;
 
@@ -23,7 +26,8 @@ function startWorker(data: { capture: true; source: CaptureSourceSpec }): Worker
   const built = new URL('./capture-worker.js', import.meta.url);
   if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: data });
   const source = new URL('./capture-worker.ts', import.meta.url).href;
-  const boot = `import('tsx/esm/api').then((api) => api.tsImport(${JSON.stringify(source)}, ${JSON.stringify(import.meta.url)}))`;
+  // The development loader is named in a value, not imported: the built program never loads it.
+  const boot = `import(${JSON.stringify(TS_LOADER)}).then((api) => api.tsImport(${JSON.stringify(source)}, ${JSON.stringify(import.meta.url)}))`;
   return new Worker(boot, { eval: true, workerData: data });
 }
 
