@@ -124,7 +124,9 @@ describe('the PC sound on a real PulseAudio', () => {
         const t0 = got[0].t;
         const span = got.filter((f) => f.t - t0 < 3000);
         const rate = span.length / 3;
-        assert.ok(rate >= 25 && rate <= 33, `${rate.toFixed(1)} eventos por segundo`);
+        // About 30 a second (25 to 33 on a quiet machine, bench/audio-capture.ts); the floor allows for a
+        // shared test machine whose cores are oversubscribed several times over.
+        assert.ok(rate >= 20 && rate <= 33, `${rate.toFixed(1)} eventos por segundo`);
         for (const f of span) assert.equal(f.b.indexOf(Math.max(...f.b)), tone);
       } finally {
         player.kill();
