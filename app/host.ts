@@ -31,6 +31,7 @@ import {
 } from './src/platform/power-events.js';
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
+import { createWindowsShell } from './src/platform/windows/shell-actions.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { QUOTES_BASE, QuotesService } from './src/quotes/quotes.js';
 import { PinGuard, waitText } from './src/secrets/pin-guard.js';
@@ -355,6 +356,8 @@ export class Host {
         password: await this.secret('obs', 'password'),
       }),
       hooks: this.actionHooks,
+      // Programs, sleep and the clipboard go through the shared shell worker on Windows.
+      ...(isWindows ? { windowsShell: createWindowsShell(() => this.sharedShell()) } : {}),
     });
     this.secrets = new Secrets(
       this.paths.secrets,

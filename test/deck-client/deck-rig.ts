@@ -22,9 +22,11 @@ export interface Hit {
   at: number;
 }
 
-/** Records every request; answers 200 "ok". */
+/** Records every request; answers 200 "ok" (after the delay set for its path, if any). */
 export class HookServer {
   readonly hits: Hit[] = [];
+  /** Paths answered only after this many ms (a slow PC-side action). */
+  readonly delays = new Map<string, number>();
   private server: Server | null = null;
   private waiters: (() => void)[] = [];
   port = 0;
@@ -41,7 +43,10 @@ export class HookServer {
           body: Buffer.concat(chunks).toString(),
           at,
         });
-        res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+        const answer = () => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+        const delay = this.delays.get(req.url ?? '');
+        if (delay) setTimeout(answer, delay);
+        else answer();
         for (const w of this.waiters.splice(0)) w();
       });
     });

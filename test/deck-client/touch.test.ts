@@ -93,6 +93,8 @@ describe('presses on a buttons page', () => {
               btn('Mic', wh('/toggle'), { toggle: true, label2: 'Mic ligado', color2: '#FF453A' }),
               // Port 1 on loopback refuses connections: the action fails on the PC.
               btn('Falha', { type: 'webhook', url: 'http://127.0.0.1:1/x', method: 'GET', body: '' }),
+              // The PC takes a while to answer this one.
+              btn('Lenta', wh('/slow')),
             ],
           },
           { id: 'psecond', name: 'Segunda', type: 'buttons', buttons: [btn('Dois', wh('/second'))] },
@@ -262,6 +264,7 @@ describe('presses on a buttons page', () => {
       await tap(p.page, tile(1));
       await p.page.waitForSelector('#pin:not([hidden])');
       assert.equal(await p.page.textContent('#pin-msg'), 'Digite o PIN');
+      assert.equal(await p.page.locator('#pin-msg.err').count(), 0);
       assert.equal(await p.page.textContent('#pin-dots'), '—');
       await keys('111');
       await tap(p.page, '#pin [data-k="ok"]');
@@ -272,6 +275,7 @@ describe('presses on a buttons page', () => {
       await p.page.waitForFunction(
         () => document.getElementById('pin-msg')?.textContent === 'PIN incorreto, tente de novo',
       );
+      assert.equal(await p.page.locator('#pin-msg.err').count(), 1, 'the wrong-PIN title is an error');
       assert.equal(await p.page.textContent('#pin-dots'), '—');
       assert.equal(hooks.count('/pin'), 0);
       await keys('43219');
@@ -344,6 +348,34 @@ describe('presses on a buttons page', () => {
       await p.finger.drag(700, 200, 420, 205, 6);
       assert.deepEqual(await buzzes(), [8]);
     } finally {
+      await p.close();
+    }
+  });
+
+  test('a slow press shows that it waits; an answer after a swipe away still shows its toast', async () => {
+    hooks.delays.set('/slow', 1200);
+    const p = await deck(host);
+    try {
+      await tap(p.page, tile(6));
+      await hooks.waitFor('/slow', 1);
+      await p.page.clock.runFor(250);
+      assert.equal(await p.page.locator(`${tile(6)}.wait`).count(), 0, 'no waiting look before 300 ms');
+      await p.page.clock.runFor(100);
+      await p.page.waitForSelector(`${tile(6)}.wait`);
+      await p.page.waitForSelector(`${tile(6)}.flash-ok:not(.wait)`);
+      // Pressed again, then swiped away before the PC answers: the toast tells the result.
+      await p.page.clock.runFor(1000);
+      await tap(p.page, tile(6));
+      await hooks.waitFor('/slow', 2);
+      await p.finger.drag(700, 200, 420, 205, 6);
+      await until('second page', async () => (await p.page.textContent(`${tile(0)} .lb`)) === 'Dois');
+      await p.page.waitForFunction(() => {
+        const t = document.getElementById('toast');
+        return t?.classList.contains('show') && t.textContent === '✓ Lenta';
+      });
+      assert.equal(await p.page.locator('#toast.err').count(), 0);
+    } finally {
+      hooks.delays.delete('/slow');
       await p.close();
     }
   });

@@ -72,9 +72,8 @@ export class PageLab {
     await this.rig.start();
     this.browser = await launchBrowser();
     this.phone = await openPhone(this.browser, this.rig.url);
-    // Installed a minute early, then paused at the wanted time: on a busy machine the clock may run
-    // past a time installed exactly before it is paused, which the pause refuses.
-    await this.page.clock.install({ time: at.getTime() - 60_000 });
+    // Installed well before `at`, so that however slow the start, pausing at `at` is never in the past.
+    await this.page.clock.install({ time: at.getTime() - 600_000 });
     await this.page.clock.pauseAt(at);
     await this.phone.context.addInitScript(PROBES);
     await this.page.goto(this.rig.url);
