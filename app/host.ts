@@ -4,12 +4,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Desktop, type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
+import { type Notifier, type NotifyingServices, wireNotifications } from './service-wiring.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
 import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { Adb } from './src/adb/adb.js';
 import { adbCandidates } from './src/adb/resolve.js';
+import { AudioCapture } from './src/audio/audio-capture.js';
+import { captureWindowFactory } from './src/audio/capture-window.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData, relayRecord } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
@@ -22,6 +25,7 @@ import { hwMonitorOptions } from './src/hwmon/sources.js';
 import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/media-service.js';
 import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
+import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
 import { isWindows } from './src/platform/os.js';
@@ -44,6 +48,7 @@ import { SocialService } from './src/social/social-service.js';
 import { SPOTIFY_ACCOUNTS, SPOTIFY_API, Spotify } from './src/spotify/spotify.js';
 import { Store } from './src/store/store.js';
 import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
+import { captureWanted, runSyncPass, type SyncTargets } from './sync-pass.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
@@ -88,6 +93,12 @@ export interface DiscordRows {
   forget(): Promise<unknown>;
 }
 
+/** What the host needs of the PC mute (the sync pass's part, the quit's release, the window's state). */
+export type PcMuteLike = NonNullable<SyncTargets['pcmute']> & {
+  release?(): unknown;
+  state?(): { muted: boolean; error: string };
+};
+
 export interface HostOptions {
   hidden?: boolean;
   env?: Record<string, string | undefined>;
@@ -96,6 +107,8 @@ export interface HostOptions {
   appDir?: string;
   /** The desktop's pieces (tests choose theirs); false: no bridge, tray or window. */
   desktop?: Partial<DesktopOptions> | false;
+  /** Where the capture reads the PC's sound; by default this machine's own source. */
+  captureSource?: CaptureSourceSpec;
 }
 
 export type StartResult = { ok: true; port: number } | { ok: false; error: string };
@@ -155,6 +168,8 @@ export class Host {
   spotify: Spotify | null = null;
   /** The Discord voice link (created with the services; connected only while the sync pass wants it). */
   discord: Discord | null = null;
+  audio: AudioCapture | null = null;
+  pcmute: PcMuteLike | null = null;
   live: LiveSources = {};
   weather: WeatherService | null = null;
   quotes: QuotesService | null = null;
@@ -180,6 +195,7 @@ export class Host {
   private powerEvents: PowerEventSource | null = null;
   private readonly appDir: string | undefined;
   private syncTimer: NodeJS.Timeout | null = null;
+  private readonly captureSource: CaptureSourceSpec | undefined;
 
   constructor(options: HostOptions = {}) {
     this.hidden = options.hidden ?? false;
@@ -188,6 +204,7 @@ export class Host {
     this.desktopChoice = options.desktop ?? {};
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
+    this.captureSource = options.captureSource;
     this.endpoints = readEndpoints(this.env);
     this.outsideFetch = outsideFetch(this.endpoints, this.fetch);
   }
@@ -219,17 +236,22 @@ export class Host {
 
   async stop(): Promise<void> {
     this.adb?.stop();
-    this.weather?.stop();
-    this.quotes?.stop();
-    this.social?.stop();
-    this.hw?.stop();
-    this.media?.stop();
-    this.discord?.stop();
-    this.spotify?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    for (const stop of this.serviceStops()) {
+      try {
+        await stop();
+      } catch {
+        // the next service stops all the same
+      }
+    }
+    try {
+      await this.pcmute?.release?.();
+    } catch {
+      // a mute left behind is given back at the next start
+    }
     await this.orch?.shutdown();
     this.actions.stop?.();
     await this.store?.saveNow();
@@ -251,21 +273,15 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [
-        () => this.stopNotices(),
-        () => this.weather?.stop(),
-        () => this.quotes?.stop(),
-        () => this.social?.stop(),
-        () => this.hw?.stop(),
-        () => this.media?.stop(),
-        () => this.discord?.stop(),
-        () => this.spotify?.stop(),
-      ],
+      serviceStops: [() => this.stopNotices(), ...this.serviceStops()],
+      releaseMute: () => this.pcmute?.release?.(),
       services: {
         ...this.weatherBridge(),
         discordDeactivate: () => this.discord?.setActive(false),
         hwActive: () => this.hw?.latest != null,
         hwTouch: () => this.hw?.touch(),
+        captureStatus: () => this.audio?.status ?? { ok: false, running: false, error: '' },
+        muteState: () => this.pcmute?.state?.() ?? { muted: false, error: '' },
       },
       ...this.desktopChoice,
     });
@@ -276,6 +292,24 @@ export class Host {
     } catch {
       // without its window the host runs on in the tray and through the deck
     }
+  }
+
+  /**
+   * The services' stops in the quit order (after the debug bridge poll): weather, quotes, social
+   * counters, hardware monitor, media reader, audio capture, Discord link, Spotify deactivated.
+   * Each looks its service up when it runs, so an absent one is skipped.
+   */
+  serviceStops(): Array<() => unknown> {
+    return [
+      () => this.weather?.stop?.(),
+      () => this.quotes?.stop?.(),
+      () => this.social?.stop?.(),
+      () => this.hw?.stop?.(),
+      () => this.media?.stop(),
+      () => this.audio?.stop(),
+      () => this.discord?.stop(),
+      () => this.spotify?.stop(),
+    ];
   }
 
   /** Ends the host's own timer and OS notifications (at the start of quitting). */
@@ -351,6 +385,18 @@ export class Host {
     this.createMedia();
     this.createDiscord();
     if (isWindows) this.shell = this.sharedShell();
+    // The capture opens its worker only while the capture wish holds (checked at every sync pass).
+    this.audio = new AudioCapture({
+      makeWindow: captureWindowFactory(this.captureSource ?? captureSourceFor(this.paths.tools)),
+      want: () => this.captureWanted(),
+    });
+  }
+
+  /** The capture wish: the deck is on, a deck is open, and an audio or speaker page or speaker mode. */
+  captureWanted(): boolean {
+    if (!this.deck) return false;
+    const doc = this.store.get();
+    return captureWanted({ settings: doc.settings, pages: doc.pages, decks: this.deck.clientCount });
   }
 
   /** Weather and quotes: created after the vault, their records broadcast on every update. */
@@ -365,8 +411,7 @@ export class Host {
       fetch: this.outsideFetch,
       base: this.endpoints.base('quotes', QUOTES_BASE),
     });
-    weather.on('update', (record) => this.deck && relayRecord(this.deck, 'weather', record));
-    quotes.on('update', (record) => this.deck && relayRecord(this.deck, 'quotes', record));
+    // Their records reach the decks through the notifications table (always sent).
     this.live.weather = () => weather.get();
     this.live.quotes = () => quotes.get();
     this.weather = weather;
@@ -392,14 +437,7 @@ export class Host {
       historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
       bases: socialBases(this.endpoints),
     });
-    // Every snapshot reaches the decks, open or not yet open (`social` is always sent).
-    social.on('update', (snapshot) => {
-      try {
-        this.deck?.broadcast('social', snapshot);
-      } catch {
-        // a deck server that is not up yet gets the snapshot through /api/data
-      }
-    });
+    // Its snapshots reach the decks through the notifications table (`social` is always sent).
     this.live.social = () => social.snapshot();
     this.social = social;
   }
@@ -438,13 +476,6 @@ export class Host {
         : null,
     });
     spotify?.on('update', (item) => media.setSpotify(item));
-    media.on('update', (record) => {
-      try {
-        if (this.deck) relayRecord(this.deck, 'media', record);
-      } catch {
-        // a deck server that is not up yet gets the record through /api/data
-      }
-    });
     this.live.media = () => media.get();
     this.media = media;
   }
@@ -457,13 +488,6 @@ export class Host {
       fetch: this.outsideFetch,
       apiBase: this.endpoints.base('discordApi', DISCORD_API),
       env: this.env,
-    });
-    discord.on('update', (record) => {
-      try {
-        if (this.deck) relayRecord(this.deck, 'discord', record);
-      } catch {
-        // a deck server that is not up yet gets the record through /api/data
-      }
     });
     this.live.discord = () => discord.get();
     this.discord = discord;
@@ -534,6 +558,7 @@ export class Host {
   }
 
   private wireDeckServer(): void {
+    this.wireNotifications();
     this.deck.on('clients', () => this.syncServices());
     this.deck.on('pcm-clients', () => this.syncServices());
     this.deck.setCmdHandler((name, arg) => this.onCommand(name, arg));
@@ -648,6 +673,20 @@ export class Host {
     }
   }
 
+  /** The services' notifications that reach the phones (the table in `service-wiring.ts`). */
+  private wireNotifications(): void {
+    const services: NotifyingServices = {
+      hw: this.hw,
+      weather: this.weather,
+      quotes: this.quotes,
+      social: this.social,
+      media: this.media,
+      discord: this.discord,
+      audio: this.audio,
+    };
+    wireNotifications(services, this.deck);
+  }
+
   private startSyncPass(): void {
     this.syncTimer = setInterval(() => this.syncServices(), SYNC_MS);
     this.syncTimer.unref();
@@ -655,62 +694,24 @@ export class Host {
 
   /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
   syncServices(): void {
-    this.syncMedia();
-    this.syncDiscord();
-  }
-
-  /**
-   * Sync pass steps 2 and 3: video ids are looked up while a video page follows the PC; the reader
-   * runs while the deck is on and a deck (or the editor's preview) needs what plays.
-   */
-  syncMedia(): void {
-    const media = this.media;
-    if (!media) return;
+    if (!this.deck || !this.store) return;
     try {
-      const follow = this.store
-        .get()
-        .pages.some(
-          (p) => p.type === 'video' && (p.opts as Record<string, unknown> | undefined)?.follow !== false,
-        );
-      media.wantVideoId = follow;
-      const need = this.hasPage('nowplaying') || follow;
-      media.update(!this.settings.deckOff && media.active(this.deck?.clientCount ?? 0, need));
-    } catch {
-      // the reader stays as it was until the next pass
-    }
-  }
-
-  /**
-   * Sync pass steps 8 and 9: the Discord link runs while the deck is on, a deck is open and a page or
-   * a button needs it, or while the editor's connect holds it; a disabled link is let go.
-   */
-  syncDiscord(): void {
-    const discord = this.discord;
-    if (!discord) return;
-    try {
-      if (!discord.enabled) {
-        if (discord.isActive || discord.get().status !== 'off') discord.setActive(false);
-        return;
-      }
-      const open = !this.settings.deckOff && (this.deck?.clientCount ?? 0) > 0;
-      const wanted =
-        (open && (this.hasPage('discord') || this.usesDiscordCommand())) || Date.now() < this.discordTouched;
-      discord.setActive(wanted);
-    } catch {
-      // the link stays as it was until the next pass
-    }
-  }
-
-  /** Whether a button of a button page runs one of the Discord system commands. */
-  private usesDiscordCommand(): boolean {
-    const isDiscord = (a: Action | undefined) => a?.type === 'system' && a.cmd.startsWith('discord');
-    return this.store
-      .get()
-      .pages.some(
-        (p) =>
-          p.type === 'buttons' &&
-          (p.buttons ?? []).some((b) => b && (isDiscord(b.action) || isDiscord(b.action2))),
+      const doc = this.store.get();
+      runSyncPass(
+        {
+          settings: doc.settings,
+          pages: doc.pages,
+          decks: this.deck.clientCount,
+          pcmStreams: this.deck.pcmCount,
+          now: Date.now(),
+          discordTouched: this.discordTouched,
+          windows: isWindows,
+        },
+        { media: this.media, audio: this.audio, pcmute: this.pcmute, discord: this.discord },
       );
+    } catch {
+      // the next pass tries again
+    }
   }
 
   publicConfig(): PublicConfig {
