@@ -48,6 +48,31 @@ export interface BridgeSocial {
   refreshAll(force: boolean): Promise<unknown>;
 }
 
+/** What the Discord rows need of the Discord link (the host's `discordRows`). */
+export interface BridgeDiscord {
+  info(): unknown;
+  /** Keeps the link up for a while, connects anew and waits for the attempt; answers `info`. */
+  connect(): Promise<unknown>;
+  /** Empties the stored authorisation and secret; answers `info`. */
+  forget(): Promise<unknown>;
+}
+
+/** What the Spotify rows need of the Spotify link (the host's `spotifyRows`). */
+export interface BridgeSpotify {
+  info(): unknown;
+  /** The login, then the sync pass; answers its result record with `info`. */
+  connect(): Promise<unknown>;
+  /** Answers `info`. */
+  disconnect(): Promise<unknown>;
+}
+
+/** What the media status row needs of the now-playing service. */
+export interface BridgeMedia {
+  get(): unknown;
+  /** Keeps the reader wanted for a while (the editor's preview). */
+  touch?(): void;
+}
+
 /** The secrets an account may have in the vault, under its id. */
 export const SOCIAL_SECRETS = ['apiKey', 'clientId', 'clientSecret'] as const;
 export const SOCIAL_SECRET_MAX = 300;
@@ -94,6 +119,9 @@ export interface BridgeContext {
   store: BridgeStore;
   vault: BridgeVault | null;
   social?: BridgeSocial | null;
+  discord?: BridgeDiscord | null;
+  media?: BridgeMedia | null;
+  spotify?: BridgeSpotify | null;
   adb: BridgeAdb | null;
   orch: BridgeOrchestrator | null;
   deck: { port(): number; clients(): number; streams(): number; applyLan(): Promise<unknown> };
@@ -101,13 +129,21 @@ export interface BridgeContext {
   systemLabels: Readonly<Record<string, string>>;
   actionLog(): readonly unknown[];
   dialogs: Dialogs;
-  window: { minimize(): unknown; maximize(): unknown; close(): unknown };
+  window: {
+    minimize(): unknown;
+    maximize(): unknown;
+    close(): unknown;
+    /** The local path of the file the window dropped under an id; empty when it cannot be learnt. */
+    droppedFilePath?(id: string): Promise<string> | string;
+  };
   openExternal(url: string): unknown;
   togglePower(): Promise<Result>;
   applyAutoStart(on: boolean): Promise<boolean>;
   syncServices(): void;
   pushConfig(): void;
   rebuildTray(): void;
+  /** The live data snapshot the phone reads from `/api/data`. */
+  liveData(): unknown;
   /** The host's last message for the user that no request answered (empty when none). */
   notice?(): string;
   /** Tells the user something that no request answers (shown by the window). */
@@ -115,6 +151,10 @@ export interface BridgeContext {
   /** The services that are not built yet are simply absent. */
   services: {
     hwActive?(): boolean;
+    /** Keeps the hardware monitor sampling for the editor's preview (6000 ms). */
+    hwTouch?(): unknown;
+    /** Keeps the media reader active for the editor's preview (15000 ms). */
+    mediaTouch?(): unknown;
     captureStatus?(): { ok: boolean; running: boolean; error: string };
     muteState?(): { muted: boolean; error: string };
     weatherRefresh?(): unknown;
@@ -136,6 +176,8 @@ export interface BridgeContext {
   readShortcut?(path: string): { target: string; icon: string } | null;
   /** The program's own icon as a PNG data address, or empty. */
   extractIcon?(path: string): Promise<string>;
+  /** The OS's large file icon as a PNG data address, or empty. */
+  fileIcon?(path: string): Promise<string>;
 }
 
 /** The vault, when the host's secrets object is a full vault (not only a PIN check). */
@@ -275,6 +317,13 @@ export async function describeProgram(ctx: BridgeContext, path: unknown): Promis
   if (ctx.extractIcon) {
     try {
       icon = await ctx.extractIcon(iconSource);
+    } catch {
+      icon = '';
+    }
+  }
+  if (!icon && ctx.fileIcon) {
+    try {
+      icon = await ctx.fileIcon(iconSource);
     } catch {
       icon = '';
     }
@@ -430,6 +479,15 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       return doc();
     },
     getActionLog: () => ctx.actionLog().slice(),
+    // The editor's preview asks once a second; each ask keeps the sampling services awake.
+    getLiveData: () => {
+      quiet(() => ctx.services.hwTouch?.());
+      quiet(() => ctx.services.mediaTouch?.());
+      quiet(() => ctx.media?.touch?.());
+      // A held media reader starts at the next sync pass; run it now.
+      quiet(() => ctx.syncServices());
+      return ctx.liveData();
+    },
     getSystemCommands: () => ({ ...ctx.systemLabels }),
     exportButtons: async () => {
       const path = await ctx.dialogs.saveFile({
@@ -510,6 +568,14 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
     },
     describeProgram: (path) => describeProgram(ctx, path),
     favicon: (site) => fetchFavicon(site, (u) => ctx.fetch(u), ctx.faviconBase),
+    filePath: async (id) => {
+      if (typeof id !== 'string' || !ctx.window.droppedFilePath) return '';
+      try {
+        return await ctx.window.droppedFilePath(id);
+      } catch {
+        return '';
+      }
+    },
 
     weatherSearch: async (place) => {
       const search = ctx.services.weatherSearch;
@@ -534,6 +600,18 @@ export function createBridgeHandlers(ctx: BridgeContext): BridgeHandlers {
       snapshot: ctx.social?.snapshot() ?? { updated: Date.now(), accounts: [] },
     }),
     socialSave: (payload) => saveSocial(ctx, payload),
+    mediaStatus: () => ({
+      media: ctx.media?.get() ?? null,
+      spotify: ctx.spotify?.info() ?? null,
+      discord: ctx.discord?.info() ?? null,
+      audio: ctx.services.captureStatus?.() ?? { ok: false, running: false, error: '' },
+      secure: ctx.vault?.available() ?? false,
+    }),
+    spotifyConnect: () => need(ctx.spotify ?? null, 'O Spotify').connect(),
+    spotifyDisconnect: () => need(ctx.spotify ?? null, 'O Spotify').disconnect(),
+    discordSecret: (secret) => storeSecret('discord', 'secret', secret, 200),
+    discordConnect: () => need(ctx.discord ?? null, 'O Discord').connect(),
+    discordForget: () => need(ctx.discord ?? null, 'O Discord').forget(),
     socialRefresh: async () => {
       const social = need(ctx.social ?? null, 'O contador de redes sociais');
       return social.refreshAll(true);

@@ -7,10 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { SYSTEM_LABELS } from './src/actions/system.js';
+import { extractIconPng } from './src/icon-extract/icon-extract.js';
 import { obsRequest } from './src/obs/obs.js';
 import { applyAutoStart, autoStartProgram } from './src/platform/autostart.js';
 import { whichSync } from './src/platform/browser-window.js';
 import { createDialogs } from './src/platform/dialogs.js';
+import { fileIconPng } from './src/platform/file-icon.js';
 import { isWindows } from './src/platform/os.js';
 import { createShellOpen } from './src/platform/shell-open.js';
 import { readShortcut } from './src/platform/shortcut.js';
@@ -18,30 +20,45 @@ import { type ShellChannel, shellWindowHider, WorkerTray } from './src/platform/
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** The program's version, from the nearest package.json above the application folder. */
-export function appVersion(start: string = here): string {
+/** What the nearest package.json above the application folder says about this build. */
+export interface AppManifest {
+  version: string;
+  /** Set by the Windows release build in the package.json it ships beside the application folder. */
+  packaged: boolean;
+}
+
+export function appManifest(start: string = here): AppManifest {
   let dir = start;
   for (let i = 0; i < 5; i++) {
     const file = join(dir, 'package.json');
     if (existsSync(file)) {
       try {
-        const v = (JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version;
-        if (typeof v === 'string' && v) return v;
+        const m = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown; packaged?: unknown };
+        if (typeof m.version === 'string' && m.version) {
+          return { version: m.version, packaged: m.packaged === true };
+        }
       } catch {
         // keep looking
       }
     }
     dir = dirname(dir);
   }
-  return '0.0.0';
+  return { version: '0.0.0', packaged: false };
+}
+
+/** The program's version, from the nearest package.json above the application folder. */
+export function appVersion(start: string = here): string {
+  return appManifest(start).version;
 }
 
 /**
- * An installed build runs as its own executable (a single executable application, or a runtime
- * renamed to the program's name); a development run is Node itself.
+ * An installed or portable build: the release build's package.json says so (its runtime is a plain
+ * `node.exe` started by the launcher), or the program runs as its own executable (a single
+ * executable application, or a runtime renamed to the program's name); a source checkout's run is
+ * Node itself.
  */
-export function isPackaged(execPath: string = process.execPath): boolean {
-  if (isSingleExecutable()) return true;
+export function isPackaged(execPath: string = process.execPath, appDir: string = here): boolean {
+  if (isSingleExecutable() || appManifest(appDir).packaged) return true;
   return !/^(node|nodejs)(\.exe)?$/i.test(execPath.split(/[\\/]/).pop() ?? '');
 }
 
@@ -82,7 +99,7 @@ export interface DesktopSetup {
 }
 
 export function desktopOptions(setup: DesktopSetup): DesktopOptions {
-  const packaged = isPackaged();
+  const packaged = isPackaged(process.execPath, setup.appDir);
   const shellOpen = createShellOpen();
   const shell = isWindows ? setup.shell : null;
   const tray = join(setup.appDir, 'assets', 'tray.png');
@@ -105,5 +122,15 @@ export function desktopOptions(setup: DesktopSetup): DesktopOptions {
     makeTray: shell ? (handlers) => new WorkerTray(shell, tray, handlers) : undefined,
     hider: shell ? shellWindowHider(shell) : undefined,
     readShortcut: (path) => readShortcut(path),
+    ...(setup.toolsDir ? iconSources(setup.toolsDir) : {}),
+  };
+}
+
+/** Program icons: extracted at 256 pixels, else the OS's large file icon (Windows only). */
+function iconSources(toolsDir: string): Pick<DesktopOptions, 'extractIcon' | 'fileIcon'> {
+  if (!isWindows) return {};
+  return {
+    extractIcon: (path) => extractIconPng(path, toolsDir, 256),
+    fileIcon: (path) => fileIconPng(path, toolsDir),
   };
 }

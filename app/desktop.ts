@@ -7,8 +7,11 @@ import {
   asVault,
   type BridgeAdb,
   type BridgeContext,
+  type BridgeDiscord,
+  type BridgeMedia,
   type BridgeOrchestrator,
   type BridgeSocial,
+  type BridgeSpotify,
   type BridgeVault,
   createBridgeHandlers,
   type Result,
@@ -41,9 +44,19 @@ export interface DesktopHost {
   readonly actions: { run(action: never): Promise<Result>; stop?(): unknown };
   syncServices(): void;
   pushConfig(): void;
+  /** The live data snapshot (the editor's previews). */
+  getData?(): unknown;
   readonly vault?: BridgeVault | null;
   /** The social counters, once the host has them. */
   readonly social?: BridgeSocial | null;
+  /** The Discord rows, once the host has the link. */
+  readonly discordRows?: BridgeDiscord | null;
+  /** The now-playing service, once the host has it. */
+  readonly media?: BridgeMedia | null;
+  /** The Spotify rows, once the host has the link. */
+  readonly spotifyRows?: BridgeSpotify | null;
+  /** The live data snapshot. */
+  getData?(): unknown;
   /** The host's secrets; used as the vault when it is a full one. */
   readonly secrets?: unknown;
   readonly adb?: (BridgeAdb & { stop(): unknown }) | null;
@@ -84,6 +97,7 @@ export interface DesktopOptions {
   services?: BridgeContext['services'];
   readShortcut?: BridgeContext['readShortcut'];
   extractIcon?: BridgeContext['extractIcon'];
+  fileIcon?: BridgeContext['fileIcon'];
   /** Extra service stops for the quit sequence, in its order, after the debug bridge poll. */
   serviceStops?: Array<() => unknown>;
   releaseMute?: () => unknown;
@@ -299,6 +313,10 @@ export class Desktop {
       store: h.store,
       vault: h.vault ?? asVault(h.secrets),
       social: h.social ?? null,
+      discord: h.discordRows ?? null,
+      media: h.media ?? null,
+      spotify: h.spotifyRows ?? null,
+      liveData: () => h.getData?.() ?? null,
       adb: h.adb ?? null,
       orch: h.orch ?? null,
       deck: {
@@ -315,6 +333,7 @@ export class Desktop {
         minimize: () => this.window?.minimize().catch(() => {}),
         maximize: () => this.window?.toggleMaximize().catch(() => {}),
         close: () => this.closeWindow(),
+        droppedFilePath: (id) => this.window?.droppedFilePath(id) ?? '',
       },
       openExternal: (url) => this.opts.openExternal?.(url),
       togglePower: () => this.togglePower(),
@@ -332,6 +351,7 @@ export class Desktop {
       networkInterfaces: () => networkInterfaces(),
       readShortcut: this.opts.readShortcut,
       extractIcon: this.opts.extractIcon,
+      fileIcon: this.opts.fileIcon,
     };
   }
 

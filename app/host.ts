@@ -4,18 +4,29 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Desktop, type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
+import { type NotifyingServices, wireNotifications } from './service-wiring.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
 import { type ActionHooks, Actions } from './src/actions/actions.js';
 import { Adb } from './src/adb/adb.js';
 import { adbCandidates } from './src/adb/resolve.js';
+import { AudioCapture } from './src/audio/audio-capture.js';
+import { captureWindowFactory } from './src/audio/capture-window.js';
 import { DeckServer, type Greeting, type PressOptions, type Result } from './src/deck-server/deck-server.js';
 import { type LiveData, type LiveSources, liveData, relayRecord } from './src/deck-server/live-data.js';
 import { type PublicConfig, publicConfig } from './src/deck-server/public-config.js';
+import { Discord } from './src/discord/discord.js';
+import { DISCORD_API } from './src/discord/token.js';
 import { type Endpoints, outsideFetch, readEndpoints } from './src/http/endpoints.js';
 import { type FetchFn, fetchFn } from './src/http/fetch.js';
+import { HwMonitor } from './src/hwmon/hwmon.js';
+import { hwMonitorOptions } from './src/hwmon/sources.js';
+import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/media-service.js';
+import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
+import { PcMute, type PcMuteOptions } from './src/pcmute/pcmute.js';
+import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
 import { isWindows } from './src/platform/os.js';
@@ -25,21 +36,27 @@ import {
   registerPowerEvents,
   type ShellEvents,
 } from './src/platform/power-events.js';
+import { createShellOpen } from './src/platform/shell-open.js';
 import { shellChannel } from './src/platform/tray.js';
 import { prepareUserData, type UserDataPaths } from './src/platform/user-data.js';
+import { createWindowsShell } from './src/platform/windows/shell-actions.js';
 import { ShellWorker } from './src/platform/windows/shell-worker.js';
 import { QUOTES_BASE, QuotesService } from './src/quotes/quotes.js';
 import { PinGuard, waitText } from './src/secrets/pin-guard.js';
 import { Secrets } from './src/secrets/secrets.js';
 import { socialBases } from './src/social/providers.js';
 import { SocialService } from './src/social/social-service.js';
+import { SPOTIFY_ACCOUNTS, SPOTIFY_API, Spotify } from './src/spotify/spotify.js';
 import { Store } from './src/store/store.js';
 import { FORECAST_BASE, GEOCODING_BASE, WeatherService } from './src/weather/weather.js';
+import { captureWanted, runSyncPass, type SyncTargets } from './sync-pass.js';
 
 export const ACTION_LOG_MAX = 60;
 export const SYNC_MS = 3000;
 export const ADB_POLL_MS = 2000;
 export const SOCIAL_HISTORY_FILE = 'social-history.json';
+/** How long the editor's Discord connect keeps the link up without a deck. */
+export const DISCORD_TOUCH_MS = 130_000;
 
 export interface ActionLogEntry {
   t: number;
@@ -70,13 +87,18 @@ export interface ActionRunner {
   stop?(): void;
 }
 
-export interface MediaCommands {
-  command(name: 'playpause' | 'next' | 'prev'): Promise<Result> | Result;
+/** The editor's Discord rows: the link's information, connecting now, forgetting. */
+export interface DiscordRows {
+  info(): unknown;
+  connect(): Promise<unknown>;
+  forget(): Promise<unknown>;
 }
 
-export interface DiscordToggle {
-  toggle(what: 'mute' | 'deaf'): Promise<Result> | Result;
-}
+/** What the host needs of the PC mute (the sync pass's part, the quit's release, the window's state). */
+export type PcMuteLike = NonNullable<SyncTargets['pcmute']> & {
+  release?(): unknown;
+  state?(): { muted: boolean; error: string };
+};
 
 export interface HostOptions {
   hidden?: boolean;
@@ -86,6 +108,10 @@ export interface HostOptions {
   appDir?: string;
   /** The desktop's pieces (tests choose theirs); false: no bridge, tray or window. */
   desktop?: Partial<DesktopOptions> | false;
+  /** Where the capture reads the PC's sound; by default this machine's own source. */
+  captureSource?: CaptureSourceSpec;
+  /** How the PC mute reaches its volume agent; by default this machine's own (Windows only). */
+  pcMute?: PcMuteOptions;
 }
 
 export type StartResult = { ok: true; port: number } | { ok: false; error: string };
@@ -139,11 +165,19 @@ export class Host {
   pinGuard!: PinGuard;
   /** The social counters (created with the services, started last at start-up). */
   social: SocialService | null = null;
-  media: MediaCommands | null = null;
-  discord: DiscordToggle | null = null;
+  /** What plays on the PC (its reader runs only while the sync pass wants it). */
+  media: MediaService | null = null;
+  /** The Spotify link (polls only while the now-playing service wants it). */
+  spotify: Spotify | null = null;
+  /** The Discord voice link (created with the services; connected only while the sync pass wants it). */
+  discord: Discord | null = null;
+  audio: AudioCapture | null = null;
+  pcmute: PcMuteLike | null = null;
   live: LiveSources = {};
   weather: WeatherService | null = null;
   quotes: QuotesService | null = null;
+  /** The hardware monitor; samples only while a deck is open or the editor's preview holds it. */
+  hw: HwMonitor | null = null;
   deck!: DeckServer;
   adb: Adb | null = null;
   orch: Orchestrator | null = null;
@@ -164,6 +198,8 @@ export class Host {
   private powerEvents: PowerEventSource | null = null;
   private readonly appDir: string | undefined;
   private syncTimer: NodeJS.Timeout | null = null;
+  private readonly captureSource: CaptureSourceSpec | undefined;
+  private readonly pcMuteOptions: PcMuteOptions;
 
   constructor(options: HostOptions = {}) {
     this.hidden = options.hidden ?? false;
@@ -172,6 +208,8 @@ export class Host {
     this.desktopChoice = options.desktop ?? {};
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
+    this.captureSource = options.captureSource;
+    this.pcMuteOptions = options.pcMute ?? {};
     this.endpoints = readEndpoints(this.env);
     this.outsideFetch = outsideFetch(this.endpoints, this.fetch);
   }
@@ -185,6 +223,7 @@ export class Host {
     this.createServices();
     this.createDeckServer();
     this.wireDeckServer();
+    this.createHwMonitor();
     const started = await this.startDeckServer();
     if (!started.ok) return started;
     this.createPhoneLink();
@@ -195,19 +234,29 @@ export class Host {
     // Step 15: the services on their own timers (weather, social, quotes).
     this.weather?.start();
     void this.social?.start().catch(() => {});
+    this.hw?.start();
     this.quotes?.start();
     return started;
   }
 
   async stop(): Promise<void> {
     this.adb?.stop();
-    this.weather?.stop();
-    this.quotes?.stop();
-    this.social?.stop();
     this.powerEvents?.stop();
     this.powerEvents = null;
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    for (const stop of this.serviceStops()) {
+      try {
+        await stop();
+      } catch {
+        // the next service stops all the same
+      }
+    }
+    try {
+      await this.pcmute?.release?.();
+    } catch {
+      // a mute left behind is given back at the next start
+    }
     await this.orch?.shutdown();
     this.actions.stop?.();
     await this.store?.saveNow();
@@ -229,13 +278,16 @@ export class Host {
         shell: isWindows ? shellChannel(this.sharedShell()) : null,
         entryScript: fileURLToPath(new URL('./main.js', import.meta.url)),
       }),
-      serviceStops: [
-        () => this.stopNotices(),
-        () => this.weather?.stop(),
-        () => this.quotes?.stop(),
-        () => this.social?.stop(),
-      ],
-      services: { ...this.weatherBridge() },
+      serviceStops: [() => this.stopNotices(), ...this.serviceStops()],
+      releaseMute: () => this.pcmute?.release?.(),
+      services: {
+        ...this.weatherBridge(),
+        discordDeactivate: () => this.discord?.setActive(false),
+        hwActive: () => this.hw?.latest != null,
+        hwTouch: () => this.hw?.touch(),
+        captureStatus: () => this.audio?.status ?? { ok: false, running: false, error: '' },
+        muteState: () => this.pcmute?.state?.() ?? { muted: false, error: '' },
+      },
       ...this.desktopChoice,
     });
     this.desktop = desktop;
@@ -245,6 +297,24 @@ export class Host {
     } catch {
       // without its window the host runs on in the tray and through the deck
     }
+  }
+
+  /**
+   * The services' stops in the quit order (after the debug bridge poll): weather, quotes, social
+   * counters, hardware monitor, media reader, audio capture, Discord link, Spotify deactivated.
+   * Each looks its service up when it runs, so an absent one is skipped.
+   */
+  serviceStops(): Array<() => unknown> {
+    return [
+      () => this.weather?.stop?.(),
+      () => this.quotes?.stop?.(),
+      () => this.social?.stop?.(),
+      () => this.hw?.stop?.(),
+      () => this.media?.stop(),
+      () => this.audio?.stop(),
+      () => this.discord?.stop(),
+      () => this.spotify?.stop(),
+    ];
   }
 
   /** Ends the host's own timer and OS notifications (at the start of quitting). */
@@ -300,6 +370,8 @@ export class Host {
         password: await this.secret('obs', 'password'),
       }),
       hooks: this.actionHooks,
+      // Programs, sleep and the clipboard go through the shared shell worker on Windows.
+      ...(isWindows ? { windowsShell: createWindowsShell(() => this.sharedShell()) } : {}),
     });
     this.secrets = new Secrets(
       this.paths.secrets,
@@ -312,9 +384,45 @@ export class Host {
     this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createPcMute();
     this.createWeatherAndQuotes();
     this.createSocial();
+    this.createSpotify();
+    this.createMedia();
+    this.createDiscord();
     if (isWindows) this.shell = this.sharedShell();
+    // The capture opens its worker only while the capture wish holds (checked at every sync pass).
+    this.audio = new AudioCapture({
+      makeWindow: captureWindowFactory(this.captureSource ?? captureSourceFor(this.paths.tools)),
+      want: () => this.captureWanted(),
+    });
+  }
+
+  /**
+   * Start-up step 5: the PC mute. Who holds the mute is kept in `pcMutedByApp` at once, so that a
+   * host that ends while it holds it gives the sound back at its next start.
+   */
+  private createPcMute(): void {
+    const pcmute = new PcMute({ toolsDir: this.paths.tools, ...this.pcMuteOptions });
+    pcmute.on('ownership', (owned) => {
+      try {
+        if (this.settings.pcMutedByApp !== owned) {
+          this.store.setSettings({ pcMutedByApp: owned });
+          this.store.saveNow().catch(() => {});
+        }
+      } catch {
+        // an unwritable setting is tried again at the next change
+      }
+    });
+    this.pcmute = pcmute;
+    if (this.settings.pcMutedByApp) pcmute.restore().catch(() => {});
+  }
+
+  /** The capture wish: the deck is on, a deck is open, and an audio or speaker page or speaker mode. */
+  captureWanted(): boolean {
+    if (!this.deck) return false;
+    const doc = this.store.get();
+    return captureWanted({ settings: doc.settings, pages: doc.pages, decks: this.deck.clientCount });
   }
 
   /** Weather and quotes: created after the vault, their records broadcast on every update. */
@@ -329,8 +437,7 @@ export class Host {
       fetch: this.outsideFetch,
       base: this.endpoints.base('quotes', QUOTES_BASE),
     });
-    weather.on('update', (record) => this.deck && relayRecord(this.deck, 'weather', record));
-    quotes.on('update', (record) => this.deck && relayRecord(this.deck, 'quotes', record));
+    // Their records reach the decks through the notifications table (always sent).
     this.live.weather = () => weather.get();
     this.live.quotes = () => quotes.get();
     this.weather = weather;
@@ -356,16 +463,99 @@ export class Host {
       historyFile: join(this.paths.dir, SOCIAL_HISTORY_FILE),
       bases: socialBases(this.endpoints),
     });
-    // Every snapshot reaches the decks, open or not yet open (`social` is always sent).
-    social.on('update', (snapshot) => {
-      try {
-        this.deck?.broadcast('social', snapshot);
-      } catch {
-        // a deck server that is not up yet gets the snapshot through /api/data
-      }
-    });
+    // Its snapshots reach the decks through the notifications table (`social` is always sent).
     this.live.social = () => social.snapshot();
     this.social = social;
+  }
+
+  /** The Spotify link: its settings, the vault for its refresh token, the user's browser for the login. */
+  private createSpotify(): void {
+    const shell = createShellOpen();
+    this.spotify = new Spotify({
+      fetch: this.outsideFetch,
+      settings: () => this.settings,
+      vault: this.secrets,
+      openUrl: (url) => shell.openExternal(url),
+      accountsBase: this.endpoints.base('spotifyAccounts', SPOTIFY_ACCOUNTS),
+      apiBase: this.endpoints.base('spotifyApi', SPOTIFY_API),
+    });
+  }
+
+  /** What plays on the PC: the system's reader, media keys through the action runner, YouTube lookups. */
+  private createMedia(): void {
+    const spotify = this.spotify;
+    const media = new MediaService({
+      reader: mediaReader(this.paths.tools),
+      settings: () => this.settings,
+      sendKey: (key) => this.actions.run({ type: 'media', key }),
+      fetch: this.outsideFetch,
+      youtubeBase: this.endpoints.base('youtube', YOUTUBE_BASE),
+      imageBase: this.endpoints.base('youtube', YOUTUBE_IMAGE_BASE),
+      spotify: spotify
+        ? {
+            get ready() {
+              return spotify.ready();
+            },
+            setPolling: (on) => spotify.setActive(on),
+            command: (name) => spotify.command(name),
+          }
+        : null,
+    });
+    spotify?.on('update', (item) => media.setSpotify(item));
+    this.live.media = () => media.get();
+    this.media = media;
+  }
+
+  /** The Discord voice link: its settings, the vault for its secret and tokens, the token endpoint. */
+  private createDiscord(): void {
+    const discord = new Discord({
+      settings: () => this.settings,
+      vault: this.secrets,
+      fetch: this.outsideFetch,
+      apiBase: this.endpoints.base('discordApi', DISCORD_API),
+      env: this.env,
+    });
+    this.live.discord = () => discord.get();
+    this.discord = discord;
+  }
+
+  /** What the editor's Spotify rows do: connect (then the sync pass), disconnect; both answer `info`. */
+  get spotifyRows(): { connect(): Promise<unknown>; disconnect(): Promise<unknown>; info(): unknown } | null {
+    const spotify = this.spotify;
+    if (!spotify) return null;
+    return {
+      info: () => spotify.info(),
+      connect: async () => {
+        const result = await spotify.connect();
+        this.syncServices();
+        return { ...result, info: spotify.info() };
+      },
+      disconnect: async () => {
+        await spotify.disconnect();
+        return spotify.info();
+      },
+    };
+  }
+
+  /** What the editor's Discord rows do. */
+  get discordRows(): DiscordRows | null {
+    const discord = this.discord;
+    if (!discord) return null;
+    return {
+      info: () => discord.info(),
+      // Kept up for a while even without a deck, the link connects anew and the attempt is waited for.
+      connect: async () => {
+        this.discordTouched = Date.now() + DISCORD_TOUCH_MS;
+        discord.disconnect();
+        discord.setActive(true);
+        await discord.connect();
+        return discord.info();
+      },
+      forget: async () => {
+        await discord.forget();
+        return discord.info();
+      },
+    };
   }
 
   /** The shared shell worker, created on first use. */
@@ -394,6 +584,7 @@ export class Host {
   }
 
   private wireDeckServer(): void {
+    this.wireNotifications();
     this.deck.on('clients', () => this.syncServices());
     this.deck.on('pcm-clients', () => this.syncServices());
     this.deck.setCmdHandler((name, arg) => this.onCommand(name, arg));
@@ -409,6 +600,21 @@ export class Host {
       this.errorBox('Dedaro Rozi', `Não consegui abrir a porta local: ${error}`);
       return { ok: false, error };
     }
+  }
+
+  /**
+   * The hardware monitor: its consumers are the open decks, whose coming and going wakes it; each
+   * sample goes to the decks as `hw` while one is open, and is the snapshot's `hw`.
+   */
+  private createHwMonitor(): void {
+    const hw = new HwMonitor(
+      hwMonitorOptions({ toolsDir: this.paths.tools, settings: () => ({ lhmUrl: this.settings.lhmUrl }) }),
+    );
+    hw.consumers = () => this.deck.clientCount;
+    hw.on('sample', (sample) => relayRecord(this.deck, 'hw', sample));
+    this.deck.on('clients', () => hw.wake());
+    this.live.hw = () => hw.latest;
+    this.hw = hw;
   }
 
   /** Start-up step 10: the debug bridge link on its candidate paths, and the orchestrator. */
@@ -493,13 +699,46 @@ export class Host {
     }
   }
 
+  /** The services' notifications that reach the phones (the table in `service-wiring.ts`). */
+  private wireNotifications(): void {
+    const services: NotifyingServices = {
+      hw: this.hw,
+      weather: this.weather,
+      quotes: this.quotes,
+      social: this.social,
+      media: this.media,
+      discord: this.discord,
+      audio: this.audio,
+    };
+    wireNotifications(services, this.deck);
+  }
+
   private startSyncPass(): void {
     this.syncTimer = setInterval(() => this.syncServices(), SYNC_MS);
     this.syncTimer.unref();
   }
 
   /** Decides which costly services run, from `deckOff`, the open decks and the pages present. */
-  syncServices(): void {}
+  syncServices(): void {
+    if (!this.deck || !this.store) return;
+    try {
+      const doc = this.store.get();
+      runSyncPass(
+        {
+          settings: doc.settings,
+          pages: doc.pages,
+          decks: this.deck.clientCount,
+          pcmStreams: this.deck.pcmCount,
+          now: Date.now(),
+          discordTouched: this.discordTouched,
+          windows: isWindows,
+        },
+        { media: this.media, audio: this.audio, pcmute: this.pcmute, discord: this.discord },
+      );
+    } catch {
+      // the next pass tries again
+    }
+  }
 
   publicConfig(): PublicConfig {
     return publicConfig(this.deck.bootId, this.store.get());

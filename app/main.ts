@@ -1,9 +1,18 @@
-// Entry of the host: `node dist/app/main.js [--hidden]`.
+// Entry of the host: `node dist/app/main.js [--hidden]`; `--quit` instead asks the running copy to
+// quit and waits until it has ended (the installer runs it before replacing the program's files).
 import { appVersion } from './desktop-setup.js';
 import { Host } from './host.js';
 import { showInfoBox } from './src/platform/message-box.js';
-import { ensureSingleInstance, removeInstanceSocket } from './src/platform/single-instance.js';
-import { prepareUserData } from './src/platform/user-data.js';
+import { isWindows } from './src/platform/os.js';
+import {
+  askRunningToQuit,
+  ensureSingleInstance,
+  removeInstanceSocket,
+} from './src/platform/single-instance.js';
+import { deferKeepAliveWhileConnecting } from './src/platform/socket-keepalive.js';
+import { prepareUserData, userDataDir } from './src/platform/user-data.js';
+
+if (isWindows) deferKeepAliveWhileConnecting();
 
 // A service's stray promise failure never ends the host: background work swallows its failures.
 process.on('unhandledRejection', (reason) => {
@@ -13,6 +22,11 @@ process.on('unhandledRejection', (reason) => {
   );
 });
 
+if (process.argv.includes('--quit')) {
+  const res = await askRunningToQuit(userDataDir());
+  process.exit(res === 'timeout' ? 1 : 0);
+}
+
 // One running copy: a second start shows the notice with its own version and quits, and the
 // first copy brings its window forward.
 let host: Host | null = null;
@@ -21,6 +35,7 @@ const lock = await ensureSingleInstance({
   version: appVersion(),
   showInfo: (box) => showInfoBox(box.title, box.message, box.detail),
   onSecondInstance: () => host?.showWindow(),
+  onQuitRequest: () => (host ? void host.quit() : process.exit(0)),
 });
 if (!lock) process.exit(0);
 // A normal quit removes its socket, so that the next start finds no stale endpoint.

@@ -19,6 +19,8 @@ export const BRIDGE_REQUESTS = [
   'getSystemCommands',
   'exportButtons',
   'importButtons',
+  // live data (the editor's previews)
+  'getLiveData',
   // phone and deck power
   'sendToPhone',
   'togglePower',
@@ -45,6 +47,15 @@ export const BRIDGE_REQUESTS = [
   'socialStatus',
   'socialSave',
   'socialRefresh',
+  // music and Discord
+  'mediaStatus',
+  'spotifyConnect',
+  'spotifyDisconnect',
+  'discordSecret',
+  'discordConnect',
+  'discordForget',
+  // the local path of a file dropped on the window
+  'filePath',
 ] as const;
 
 export type BridgeRequest = (typeof BRIDGE_REQUESTS)[number];
@@ -63,21 +74,35 @@ export function isBridgeRequest(name: unknown): name is BridgeRequest {
 export interface WindowBridge {
   /** Asks the host; settles with the host's answer, or fails with the host's error text. */
   invoke(name: string, payload?: unknown): Promise<unknown>;
-  /** The local path of a file dropped on the window; a web page cannot learn it, so empty. */
-  pathForFile(file: unknown): string;
+  /**
+   * The local path of a file dropped on the window. A web page cannot learn it; the host asks the
+   * app window's DevTools protocol for it. Empty in a plain browser tab.
+   */
+  pathForFile(file: unknown): Promise<string>;
 }
 
 type Fetcher = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Where the window keeps the dropped file that the host asks its path of. */
+export const DROPPED_FILE_GLOBAL = 'vlDroppedFile';
+
+function dropId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export function createWindowBridge(token: string, base = '', fetcher: Fetcher = fetch): WindowBridge {
-  return {
+  const bridge: WindowBridge = {
     async invoke(name, payload) {
       if (!isBridgeRequest(name)) throw new Error('Canal inválido: ' + name);
+      const text = JSON.stringify({ payload: payload === undefined ? null : payload });
       const res = await fetcher(base + BRIDGE_PATH + name, {
         method: 'POST',
         headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: JSON.stringify({ payload: payload === undefined ? null : payload }),
+        body: text,
         credentials: 'omit',
+        // A save sent as the window closes still reaches the host (the browser caps such bodies).
+        keepalive: text.length < 60000,
         cache: 'no-store',
       });
       let body: { value?: unknown; error?: unknown } = {};
@@ -93,10 +118,22 @@ export function createWindowBridge(token: string, base = '', fetcher: Fetcher = 
       }
       return body.value ?? null;
     },
-    pathForFile() {
-      return '';
+    async pathForFile(file) {
+      if (typeof File === 'undefined' || !(file instanceof File)) return '';
+      const id = dropId();
+      const g = globalThis as Record<string, unknown>;
+      g[DROPPED_FILE_GLOBAL] = { id, file };
+      try {
+        const path = await bridge.invoke('filePath', id);
+        return typeof path === 'string' ? path : '';
+      } catch {
+        return '';
+      } finally {
+        if ((g[DROPPED_FILE_GLOBAL] as { id?: string } | undefined)?.id === id) delete g[DROPPED_FILE_GLOBAL];
+      }
     },
   };
+  return bridge;
 }
 
 /** The token the host put in the page address (`#t=`). */

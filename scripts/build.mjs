@@ -1,7 +1,8 @@
-// Builds the application folder: TypeScript compiled file by file to dist/ (same relative
-// paths as the sources), then every non-TypeScript file of app/ (pages, styles, manifests,
-// scripts, pictures) copied beside it, and the browser copies of the few libraries the pages use.
-import { execFileSync } from 'node:child_process';
+// Builds the application folder: every TypeScript file of app/ transpiled on its own (esbuild, no
+// bundling) to the same relative path under dist/, every other file of app/ (pages, styles,
+// manifests, scripts, pictures) copied beside it, and the browser copies of the few libraries the
+// pages use. Only what changed since the last build is redone, so a start on an unchanged tree
+// costs a walk of the tree. Type checking is `npm run typecheck` (tsc), not this build.
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,38 +10,67 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 if (process.argv.includes('--clean')) rmSync(join(out, 'app'), { recursive: true, force: true });
-// Type errors are reported here but gated by `npm run typecheck`; tsc still writes its output.
-try {
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/typescript/bin/tsc'), '-p', join(root, 'tsconfig.build.json')],
-    {
-      stdio: 'inherit',
-    },
-  );
-} catch {
-  console.error('build: o compilador relatou erros (veja acima); a saída foi escrita mesmo assim.');
+
+/** Every file under `dir`, as paths relative to the repository. */
+function walk(dir, found = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(path, found);
+    else if (entry.isFile()) found.push(relative(root, path));
+  }
+  return found;
 }
 
-function copyAssets(dir) {
-  for (const name of readdirSync(dir)) {
-    const src = join(dir, name);
-    if (statSync(src).isDirectory()) {
-      copyAssets(src);
-    } else if (!name.endsWith('.ts')) {
-      const dest = join(out, relative(root, src));
-      mkdirSync(dirname(dest), { recursive: true });
-      cpSync(src, dest);
-    }
-  }
+/** True when `dest` is missing or older than `src` (or than the build's own settings). */
+function stale(src, dest, floor) {
+  if (!existsSync(dest)) return true;
+  const d = statSync(dest).mtimeMs;
+  return d < statSync(join(root, src)).mtimeMs || d < floor;
 }
-copyAssets(join(root, 'app'));
+
+// A change of the compiler settings or of this script redoes every file.
+const floor = Math.max(
+  ...['scripts/build.mjs', 'tsconfig.json', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs),
+);
+
+const files = walk(join(root, 'app'));
+const sources = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
+const toCompile = sources.filter((f) => stale(f, join(out, f.replace(/\.ts$/, '.js')), floor));
+if (toCompile.length > 0) {
+  const { build, stop } = await import('esbuild');
+  try {
+    await build({
+      absWorkingDir: root,
+      entryPoints: toCompile,
+      outdir: out,
+      outbase: '.',
+      bundle: false,
+      format: 'esm',
+      platform: 'neutral',
+      target: 'es2022',
+      tsconfig: join(root, 'tsconfig.json'),
+      logLevel: 'warning',
+    });
+  } catch {
+    console.error('build: o transpilador relatou erros (veja acima).');
+    process.exit(1);
+  }
+  // The transpiler's service process would otherwise live on beside a host started after it.
+  stop();
+}
+
+for (const f of files) {
+  if (f.endsWith('.ts')) continue;
+  const dest = join(out, f);
+  if (!stale(f, dest, 0)) continue;
+  mkdirSync(dirname(dest), { recursive: true });
+  cpSync(join(root, f), dest, { preserveTimestamps: false });
+}
 
 // Browser copies of runtime libraries, served from the application folder (never from elsewhere).
 const vendor = [['node_modules/qrcode-generator/dist/qrcode.mjs', 'app/shared/vendor/qrcode.mjs']];
 for (const [from, to] of vendor) {
-  const src = join(root, from);
-  if (!existsSync(src)) continue;
+  if (!existsSync(join(root, from)) || !stale(from, join(out, to), 0)) continue;
   mkdirSync(dirname(join(out, to)), { recursive: true });
-  cpSync(src, join(out, to));
+  cpSync(join(root, from), join(out, to));
 }

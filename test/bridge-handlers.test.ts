@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
-import type { NetworkInterfaceInfo } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type NetworkInterfaceInfo, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
-import { lanEntries, outsideAddressAllowed } from '../app/bridge-handlers.js';
+import {
+  type BridgeContext,
+  createBridgeHandlers,
+  describeProgram,
+  lanEntries,
+  outsideAddressAllowed,
+} from '../app/bridge-handlers.js';
 
 const v4 = (address: string, internal = false): NetworkInterfaceInfo => ({
   address,
@@ -46,4 +54,47 @@ test('outside addresses: https on the allowed sites only', () => {
     [42, false],
   ];
   for (const [url, ok] of cases) assert.equal(outsideAddressAllowed(url), ok, String(url));
+});
+
+test('describing a program: its own icon, else the OS file icon, else none', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-describe-'));
+  try {
+    const exe = join(dir, 'Jogo.exe');
+    writeFileSync(exe, 'MZ');
+    const asked: string[] = [];
+    const ctx = (own: string, os: string) =>
+      ({
+        extractIcon: async (p: string) => {
+          asked.push(`own ${p}`);
+          return own;
+        },
+        fileIcon: async (p: string) => {
+          asked.push(`os ${p}`);
+          return os;
+        },
+      }) as unknown as BridgeContext;
+    assert.equal((await describeProgram(ctx('data:own', 'data:os'), exe))?.icon, 'data:own');
+    assert.deepEqual(asked.splice(0), [`own ${exe}`]);
+    assert.equal((await describeProgram(ctx('', 'data:os'), exe))?.icon, 'data:os');
+    assert.deepEqual(asked.splice(0), [`own ${exe}`, `os ${exe}`]);
+    assert.deepEqual(await describeProgram(ctx('', ''), exe), {
+      path: exe,
+      target: exe,
+      name: 'Jogo',
+      icon: '',
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the dropped file path comes from the window; none without one', async () => {
+  const base = { window: {} } as unknown as BridgeContext;
+  assert.equal(await createBridgeHandlers(base).filePath?.('ab12cd34'), '');
+  const withWin = {
+    window: { droppedFilePath: async (id: string) => (id === 'ab12cd34' ? 'C:\\Jogos\\jogo.exe' : '') },
+  } as unknown as BridgeContext;
+  const h = createBridgeHandlers(withWin);
+  assert.equal(await h.filePath?.('ab12cd34'), 'C:\\Jogos\\jogo.exe');
+  assert.equal(await h.filePath?.(42), '');
 });

@@ -260,7 +260,14 @@ test('the page shows the host state through the bridge', async () => {
   assert.deepEqual([b.width, b.height], [1180, 760]);
   await waitFor(async () => (await win().evaluate("document.body.dataset.ready === '1'")) === true);
   assert.equal(await win().evaluate("document.getElementById('version').textContent"), 'v1.2.3');
-  assert.equal(await win().evaluate("document.getElementById('port').textContent"), '8765');
+  assert.match(
+    String(
+      await win().evaluate(
+        "[...document.querySelectorAll('.row')].find((r) => r.textContent.includes('Servidor local'))?.textContent",
+      ),
+    ),
+    /localhost:8765/,
+  );
   const state = (await inv('getState')) as Record<string, unknown>;
   assert.equal(state.version, '1.2.3');
   assert.equal(state.packaged, false);
@@ -268,6 +275,44 @@ test('the page shows the host state through the bridge', async () => {
   assert.deepEqual(state.power, { off: false, closing: false, left: 0 });
   assert.deepEqual(state.send, { ok: true });
   assert.equal((state.speaker as Record<string, unknown>).phone, true);
+});
+
+test('a program dropped on an empty cell of the window becomes a launcher button', async () => {
+  // A File backed by a real file, as a drop from the desktop gives one.
+  const program = join(dir, 'Meu Programa.exe');
+  await win().evaluate(
+    `document.body.insertAdjacentHTML('beforeend', '<input type="file" id="vl-test-file" hidden>')`,
+  );
+  const raw = win() as unknown as {
+    cdp: { send(m: string, p: Record<string, unknown>, s?: string): Promise<Record<string, unknown>> };
+    sessionId: string;
+  };
+  const root = (await raw.cdp.send('DOM.getDocument', {}, raw.sessionId)) as { root: { nodeId: number } };
+  const input = (await raw.cdp.send(
+    'DOM.querySelector',
+    { nodeId: root.root.nodeId, selector: '#vl-test-file' },
+    raw.sessionId,
+  )) as { nodeId: number };
+  await raw.cdp.send('DOM.setFileInputFiles', { nodeId: input.nodeId, files: [program] }, raw.sessionId);
+  await win().evaluate(`document.querySelector('.nav-item[data-view="buttons"]').click()`);
+  const empty = store.get().pages[0].buttons?.findIndex((b) => !b) ?? -1;
+  assert.ok(empty >= 0);
+  await win().evaluate(`(() => {
+    const dt = new DataTransfer();
+    dt.items.add(document.getElementById('vl-test-file').files[0]);
+    const cell = document.querySelector('.gpreview.editable .cell[data-index="${empty}"]');
+    cell.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  })()`);
+  await waitFor(async () => store.get().pages[0].buttons?.[empty]?.label === 'Meu Programa');
+  const b = store.get().pages[0].buttons?.[empty];
+  assert.deepEqual(b?.action, { type: 'app', path: program, args: '' });
+  assert.equal(b?.color, '#3A3A3C');
+  assert.deepEqual(b?.icon, { type: 'glyph', value: 'rocket' });
+  assert.equal(
+    await win().evaluate(`document.querySelector('.toast.show').textContent`),
+    'Meu Programa adicionado',
+  );
+  await win().evaluate(`document.querySelector('.nav-item[data-view="home"]').click()`);
 });
 
 test('an unlisted request is refused in the page and nothing is sent', async () => {
@@ -315,6 +360,12 @@ test('configuration, pages and settings', async () => {
   assert.equal(
     ((await inv('getState')) as { notice: string }).notice,
     'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
+  );
+  // The window's next poll shows it once, as an error toast.
+  await waitFor(
+    async () =>
+      (await win().evaluate("document.querySelector('.toast.show.error')?.textContent ?? ''")) ===
+      'Não consegui desligar o acesso pela rede: nenhuma porta livre perto de 8765',
   );
   const junk = (await inv('saveSettings', 'not a record')) as { settings: { accent: string } };
   assert.equal(junk.settings.accent, '#112233');

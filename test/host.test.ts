@@ -254,8 +254,11 @@ describe('host', () => {
     assert.equal(host.settings.speakerVolume, 42);
     assert.deepEqual(await cmd('nada'), { ok: false, error: 'Comando desconhecido' });
     assert.deepEqual(await cmd('MEDIA:NEXT'), { ok: false, error: 'Comando desconhecido' });
-    assert.equal((await cmd('media:next')).ok, false);
-    assert.equal((await cmd('discord:mute')).ok, false);
+    // Nothing read from the PC's players: the command becomes the media key, through the action runner.
+    ran.length = 0;
+    assert.deepEqual(await cmd('media:next'), { ok: true });
+    assert.deepEqual(ran, [{ type: 'media', key: 'next' }]);
+    assert.deepEqual(await cmd('discord:mute'), { ok: false, error: 'Discord não está conectado' });
   });
 
   test('greeting: the phone size is stored only when large enough and of another aspect', async () => {

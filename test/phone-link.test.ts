@@ -194,7 +194,8 @@ test('plugging in a phone opens the deck; lock powers it off, unlock on; a quick
   await fake.waitFor((c) => c.some((x) => x.key === 'keyevent' && argvIs(x, 'keyevent', '223')));
   const closing = fake
     .calls()
-    .filter((c) => c.key !== 'devices' && c.key !== 'reverse-list' && c.key !== 'reverse')
+    // The poll's own calls (device list, forwards, the phone's details) may fall in between.
+    .filter((c) => !['devices', 'reverse-list', 'reverse', 'info'].includes(c.key))
     .map((c) => c.argv.slice(2).join(' '));
   assert.deepEqual(closing.slice(0, 4), [
     'shell dumpsys activity activities | grep -E "topResumedActivity|mResumedActivity" | head -2',

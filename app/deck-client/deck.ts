@@ -12,13 +12,18 @@ import { makeTile } from '../shared/tiles.js';
 import type { Pattern } from './gestures.js';
 import {
   asConfig,
+  type Box,
+  controlRoom,
   DATA_EVENTS,
   DATA_KEYS,
   type DeckConfig,
   dotsFor,
   type GridShape,
   gridShape,
+  labelsTooSmall,
+  type Room,
   TEXT,
+  tileSide,
   visiblePages,
   waitingText,
 } from './grid.js';
@@ -68,6 +73,7 @@ const stage = el('stage');
 const view = el('view');
 const dots = el('dots');
 const back = el('back');
+const lock = el('lock');
 const splash = el('splash');
 const splashMsg = el('splash-msg');
 const veil = el('conn');
@@ -201,6 +207,47 @@ function drawGrid(cfg: DeckConfig, cells: number): void {
   stage.replaceChildren(frag);
 }
 
+/** An element's layout box in the viewport (fixed elements; the entrance's transform left out). */
+const box = (e: HTMLElement): Box => ({
+  left: e.offsetLeft,
+  top: e.offsetTop,
+  right: e.offsetLeft + e.offsetWidth,
+  bottom: e.offsetTop + e.offsetHeight,
+});
+
+/**
+ * Fits the drawn grid to what lies over it: the margin next to "‹ Voltar" or the lock button
+ * grows just enough that neither covers a tile, and labels too small to read are hidden (the
+ * icons take their unlabelled size).
+ */
+function fitGrid(shape: GridShape): void {
+  const cfg = state.cfg;
+  if (!cfg) return;
+  const room: Room = { top: 0, left: 0, right: 0 };
+  for (const side of ['top', 'left', 'right'] as const) stage.style.setProperty(`--room-${side}`, '0px');
+  if (!stage.hidden) {
+    const area = box(stage);
+    for (const control of [back, lock]) {
+      if (control.hidden) continue;
+      const need = controlRoom(area, shape.cols, shape.rows, box(control));
+      room.top = Math.max(room.top, need.top);
+      room.left = Math.max(room.left, need.left);
+      room.right = Math.max(room.right, need.right);
+    }
+    for (const side of ['top', 'left', 'right'] as const)
+      stage.style.setProperty(`--room-${side}`, `${room[side]}px`);
+    const fitted: Box = {
+      ...area,
+      top: area.top + room.top,
+      left: area.left + room.left,
+      right: area.right - room.right,
+    };
+    const small = labelsTooSmall(tileSide(fitted, shape.cols, shape.rows), cfg.settings.labelSize);
+    if (small) root.dataset.tinyLabels = '';
+    else delete root.dataset.tinyLabels;
+  }
+}
+
 /** Draws the page at `pageIdx`, sliding in from `dir`'s side or with an effect's entrance. */
 export function render(dir?: Dir, fx?: Fx): void {
   const cfg = state.cfg;
@@ -233,6 +280,7 @@ export function render(dir?: Dir, fx?: Fx): void {
   if (fx) target.classList.add(`fx-in-${fx}`);
   else if (dir) target.classList.add(dir > 0 ? 'in-r' : 'in-l');
   touch?.afterRender();
+  fitGrid(shape);
 }
 
 /** Makes page `i` the current one and draws it. */
@@ -471,6 +519,8 @@ function loadTouch(): void {
     if (state.cfg) {
       touch.afterConfig();
       touch.afterRender();
+      const shape = applyTheme();
+      if (shape) fitGrid(shape);
     }
   });
 }

@@ -141,3 +141,110 @@ export function dotsFor(pages: readonly DeckPage[], current: number): { index: n
   if (vis.length < 2 || pages[current]?.hidden) return [];
   return vis.map((index) => ({ index, current: index === current }));
 }
+
+/** A box in viewport pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A tile is a square of 86 % of its cell's smaller side, centred in the cell. */
+export const TILE_OF_CELL = 0.86;
+
+/** The side of every tile of a cols × rows grid laid out in `area`. */
+export function tileSide(area: Box, cols: number, rows: number): number {
+  const w = Math.max(0, area.right - area.left) / cols;
+  const h = Math.max(0, area.bottom - area.top) / rows;
+  return TILE_OF_CELL * Math.min(w, h);
+}
+
+/** The tile boxes of a cols × rows grid laid out in `area`, row by row. */
+export function tileBoxes(area: Box, cols: number, rows: number): Box[] {
+  const w = (area.right - area.left) / cols;
+  const h = (area.bottom - area.top) / rows;
+  const s = TILE_OF_CELL * Math.min(w, h);
+  const out: Box[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const left = area.left + c * w + (w - s) / 2;
+      const top = area.top + r * h + (h - s) / 2;
+      out.push({ left, top, right: left + s, bottom: top + s });
+    }
+  }
+  return out;
+}
+
+const meets = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Extra room the grid leaves on its sides (px) so that no tile lies under a control. */
+export interface Room {
+  top: number;
+  left: number;
+  right: number;
+}
+
+export const NO_ROOM: Room = { top: 0, left: 0, right: 0 };
+
+/**
+ * The least extra margin that keeps every tile at least `gap` px away from a control in a top
+ * corner ("‹ Voltar" at the top left, the lock at the top right): either the top margin or the
+ * margin on the control's side grows, whichever leaves the bigger tiles (on a wide screen the
+ * side usually costs nothing, the tiles being bounded by the height). No room when nothing
+ * overlaps.
+ */
+export function controlRoom(area: Box, cols: number, rows: number, control: Box, gap = 4): Room {
+  const keep: Box = {
+    left: control.left - gap,
+    top: control.top - gap,
+    right: control.right + gap,
+    bottom: control.bottom + gap,
+  };
+  const clear = (a: Box) => !tileBoxes(a, cols, rows).some((t) => meets(t, keep));
+  if (clear(area)) return NO_ROOM;
+  const onLeft = control.left + control.right < area.left + area.right;
+  const grown = (side: keyof Room, d: number): Box =>
+    side === 'top'
+      ? { ...area, top: area.top + d }
+      : side === 'left'
+        ? { ...area, left: area.left + d }
+        : { ...area, right: area.right - d };
+  const need = (side: keyof Room): number => {
+    // Growing the margin to the control's far edge always clears it; search the least below.
+    let hi =
+      side === 'top'
+        ? keep.bottom - area.top
+        : side === 'left'
+          ? keep.right - area.left
+          : area.right - keep.left;
+    hi = Math.max(0, Math.ceil(hi));
+    let lo = 0;
+    while (hi - lo > 0.5) {
+      const mid = (lo + hi) / 2;
+      if (clear(grown(side, mid))) hi = mid;
+      else lo = mid;
+    }
+    return Math.ceil(hi);
+  };
+  const side: keyof Room = onLeft ? 'left' : 'right';
+  const dTop = need('top');
+  const dSide = need(side);
+  const sTop = tileSide(grown('top', dTop), cols, rows);
+  const sSide = tileSide(grown(side, dSide), cols, rows);
+  if (sSide > sTop + 0.01 || (Math.abs(sSide - sTop) <= 0.01 && dSide < dTop))
+    return { ...NO_ROOM, [side]: dSide };
+  return { ...NO_ROOM, top: dTop };
+}
+
+/** Label font sizes as parts of the tile's side (the tile kit's "sm", "md" and "lg"). */
+export const LABEL_OF_TILE: Readonly<Record<string, number>> = { sm: 0.095, md: 0.115, lg: 0.135 };
+/** Labels drawn smaller than this (CSS px) cannot be read: the phone hides them, icons stay. */
+export const MIN_LABEL_PX = 9;
+
+/** Whether the labels of tiles with this side would be too small to read at this label size. */
+export function labelsTooSmall(side: number, labelSize: unknown): boolean {
+  const k = LABEL_OF_TILE[typeof labelSize === 'string' && labelSize in LABEL_OF_TILE ? labelSize : 'md'];
+  return side * k < MIN_LABEL_PX;
+}

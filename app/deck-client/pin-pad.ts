@@ -76,8 +76,16 @@ type KeyHandler = (code: string) => void;
 const handlers = new WeakMap<HTMLElement, { current: KeyHandler | null }>();
 let closeOpen: (() => void) | null = null;
 
-/** Shows the pad and resolves with the typed PIN, or null when cancelled. */
-export function askPin(el: HTMLElement, buzz: (p: Pattern) => void, msg?: string): Promise<string | null> {
+/**
+ * Shows the pad and resolves with the typed PIN, or null when cancelled. With `error` (a wrong
+ * PIN, a refusal to wait) the title is red and the pad shakes once.
+ */
+export function askPin(
+  el: HTMLElement,
+  buzz: (p: Pattern) => void,
+  msg?: string,
+  error = false,
+): Promise<string | null> {
   closeOpen?.();
   build(el);
   let slot = handlers.get(el);
@@ -91,9 +99,16 @@ export function askPin(el: HTMLElement, buzz: (p: Pattern) => void, msg?: string
   const title = el.querySelector<HTMLElement>('#pin-msg')!;
   const dots = el.querySelector<HTMLElement>('#pin-dots')!;
   title.textContent = msg || PIN_TITLE;
+  title.classList.toggle('err', error);
   dots.textContent = entry.display();
   el.hidden = false;
   el.classList.add('on');
+  const box = el.querySelector<HTMLElement>('.pin-box');
+  box?.classList.remove('shake');
+  if (box && error) {
+    void box.offsetWidth; // restarts the shake when the pad shows again
+    box.classList.add('shake');
+  }
   const keys = slot;
   return new Promise((resolve) => {
     const close = (pin: string | null) => {

@@ -11,7 +11,17 @@ export const PRESS_TEXT = {
   noPage: 'Página não encontrada',
   failed: 'Não foi possível executar',
   offline: 'Sem conexão com o PC',
+  /** A success whose tile is no longer on screen (the user went to another page meanwhile). */
+  doneAway: 'Ação executada',
 } as const;
+
+/** A press whose answer takes longer than this shows on its tile that it is waiting. */
+export const WAIT_LOOK_MS = 300;
+
+/** The notice of a success that arrived after the user left the tile's page. */
+export function doneAwayText(b: PressButton | null): string {
+  return `✓ ${b?.label || PRESS_TEXT.doneAway}`;
+}
 
 export const TOGGLE_ON_COLOR = '#30D158';
 
@@ -71,12 +81,17 @@ export interface PressDeps<T> {
   tileFor(pageId: string, index: number): T | null;
   /** POSTs the press; rejects when the PC cannot be reached or answers something unreadable. */
   post(req: PressRequest): Promise<PressAnswer>;
-  askPin(msg: string): Promise<string | null>;
+  /** Asks for the PIN under `msg`; `error` shows the title as an error (a wrong PIN, a wait). */
+  askPin(msg: string, error?: boolean): Promise<string | null>;
   /** Shows the confirmation sheet with a title, or hides it (null). */
   sheet(title: string | null): void;
   /** Goes to a page by id (a page button); false when no such page exists. */
   openPage(id: string): boolean;
   flash(tile: T, ok: boolean): void;
+  /** Shows or clears the waiting look of a tile. */
+  waiting(tile: T, on: boolean): void;
+  /** Runs `fn` after `ms`; answers a function that cancels it. */
+  later(fn: () => void, ms: number): () => void;
   paintToggle(tile: T, look: ToggleLook): void;
   buzz(p: Pattern): void;
   toast(msg: string, error: boolean): void;
@@ -94,6 +109,8 @@ export class PressFlow<T> {
   readonly toggled = new Set<string>();
   pendingConfirm: Pending<T> | null = null;
   private readonly inFlight = new Set<string>();
+  /** Presses (page id + ":" + index) whose tile shows the waiting look. */
+  private readonly slow = new Set<string>();
   private readonly lastTap = new Map<string, number>();
 
   constructor(private readonly d: PressDeps<T>) {}
@@ -104,6 +121,11 @@ export class PressFlow<T> {
 
   isOn(page: string, index: number): boolean {
     return this.toggled.has(`${page}:${index}`);
+  }
+
+  /** Whether a press of this button has waited more than WAIT_LOOK_MS and is still under way. */
+  isWaiting(page: string, index: number): boolean {
+    return this.slow.has(`${page}:${index}`);
   }
 
   private button(page: string, index: number): PressButton | null {
@@ -170,6 +192,11 @@ export class PressFlow<T> {
     const key = `${page}:${index}`;
     let answer: PressAnswer;
     this.inFlight.add(key);
+    const cancelWait = this.d.later(() => {
+      this.slow.add(key);
+      const shown = this.d.tileFor(page, index);
+      if (shown) this.d.waiting(shown, true);
+    }, WAIT_LOOK_MS);
     try {
       answer = await this.d.post({ page, index, long, pin });
     } catch {
@@ -178,17 +205,25 @@ export class PressFlow<T> {
       return;
     } finally {
       this.inFlight.delete(key);
+      cancelWait();
+      if (this.slow.delete(key)) {
+        const shown = this.d.tileFor(page, index);
+        if (shown) this.d.waiting(shown, false);
+      }
     }
-    const now = this.d.tileFor(page, index) ?? tile;
+    const shown = this.d.tileFor(page, index);
+    const now = shown ?? tile;
     if (answer.needPin) {
       const title = answer.wait && answer.error ? answer.error : answer.wrong ? PIN_WRONG : PIN_TITLE;
-      const typed = await this.d.askPin(title);
+      const typed = await this.d.askPin(title, Boolean(answer.wrong || answer.wait));
       if (typed === null) return;
       return this.send(now, page, index, { long, pin: typed });
     }
     if (answer.ok) {
       this.d.flash(now, true);
       this.d.buzz(BUZZ.ok);
+      // The ring plays on a tile nobody sees any more: say it in words.
+      if (!shown) this.d.toast(doneAwayText(btn), false);
       if (btn?.toggle && !long) {
         const on = !this.toggled.has(key);
         if (on) this.toggled.add(key);

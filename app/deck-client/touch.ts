@@ -173,7 +173,7 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
     index: (tile) => Number(tile.dataset.index),
     tileFor,
     post: async (req) => asAnswer(await deck.api('/api/press', req)),
-    askPin: (msg) => (pinEl ? askPin(pinEl, buzz, msg) : Promise.resolve(null)),
+    askPin: (msg, error) => (pinEl ? askPin(pinEl, buzz, msg, error) : Promise.resolve(null)),
     sheet: (title) => {
       if (title !== null && sheetTitle) sheetTitle.textContent = title;
       show(sheet, title !== null);
@@ -183,6 +183,11 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
       tile.classList.remove('flash-ok', 'flash-err');
       void tile.offsetWidth;
       tile.classList.add(ok ? 'flash-ok' : 'flash-err');
+    },
+    waiting: (tile, on) => tile.classList.toggle('wait', on),
+    later: (fn, ms) => {
+      const h = setTimeout(fn, ms);
+      return () => clearTimeout(h);
     },
     paintToggle,
     buzz,
@@ -295,6 +300,8 @@ export function installTouch(deck: DeckLink, doc: Document = document): Touch {
       if (stage && page?.buttons) {
         for (const tile of stage.querySelectorAll<HTMLElement>('.tile[data-index]')) {
           const i = Number(tile.dataset.index);
+          // A press still waiting for the PC keeps its look on a redrawn grid.
+          if (press.isWaiting(page.id, i)) tile.classList.add('wait');
           const btn = page.buttons[i];
           if (!btn?.toggle) continue;
           tile.classList.add('toggle');

@@ -1,103 +1,123 @@
-// The editor page, for now a status screen: the host's state through the desktop bridge, polled
-// every two seconds, with the deck's send and power buttons and the window controls.
-import type { WindowBridge } from '../window-bridge.js';
+// The editor's start-up: load the configuration, the host state and the system command labels at
+// once, draw the shell and the first screen, then poll the host state every second.
+import { api } from './api.js';
+import { ui } from './context.js';
+import { toast } from './controls/toast.js';
+import { h } from './dom.js';
+import { signature } from './model/status.js';
+import { screenFor } from './screens.js';
+import './early.js';
+import './screens/buttons.js';
+import './screens/home.js';
+import { setPollNow } from './screens/home.js';
+import { pickPageType } from './screens/page-types.js';
+import { drawBrand, drawChip, drawNav, wireWindowControls } from './sidebar.js';
+import { applyAccent, flush, history, S, savePending, type View } from './state.js';
 
-interface HostState {
-  version: string;
-  adb: { status: string; model?: string; battery?: number | null } | null;
-  server: { port: number; clients: number };
-  settings: { accent: string };
-  send: { ok: boolean; error?: string } | null;
-  power: { off: boolean; closing: boolean; left: number };
-  /** The host's last message that no request answered (a data folder that cannot be written). */
-  notice?: string;
+export const POLL_MS = 1000;
+
+function content(): HTMLElement {
+  return document.getElementById('content') as HTMLElement;
 }
 
-const bridge = window.vlBridge as WindowBridge;
-const $ = (id: string) => document.getElementById(id) as HTMLElement;
-let toastTimer = 0;
+/** Draws the screen of `S.view`: from the top, any live preview stopped, with a short fade-in. */
+export function drawScreen(): void {
+  const root = content();
+  root.scrollTop = 0;
+  ui.stopPreview?.();
+  root.replaceChildren();
+  const draw = screenFor(S.view) ?? screenFor('home');
+  draw?.(root);
+  root.classList.remove('fade');
+  void root.offsetWidth;
+  root.classList.add('fade');
+}
+
+function go(view: View): void {
+  S.view = view;
+  drawNav(go);
+  drawScreen();
+}
+
 let shownNotice = '';
 
-function toast(message: string, error = false): void {
-  const el = $('toast');
-  el.textContent = message;
-  el.className = error ? 'error' : '';
-  el.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => {
-    el.hidden = true;
-  }, 2400);
+/** A new message of the host that no request answered shows once, as an error. */
+function showNotice(): void {
+  const notice = S.state?.notice ?? '';
+  if (notice && notice !== shownNotice) toast(notice, true);
+  shownNotice = notice;
 }
 
-function phoneText(adb: HostState['adb']): string {
-  switch (adb?.status) {
-    case 'connected':
-      return (adb.model ?? 'Celular') + (typeof adb.battery === 'number' ? ` · ${adb.battery}%` : '');
-    case 'unauthorized':
-      return 'Autorize no celular';
-    case 'no-adb':
-      return 'ADB não encontrado';
-    case 'offline':
-    case 'adb-error':
-      return 'Celular offline';
-    default:
-      return 'Procurando celular…';
-  }
-}
-
-function powerText(p: HostState['power']): string {
-  if (p.closing) return `Desligando em ${p.left} s`;
-  return p.off ? 'Desligado' : 'Ligado';
-}
-
-function draw(s: HostState): void {
-  document.documentElement.style.setProperty('--accent', s.settings.accent);
-  $('version').textContent = `v${s.version}`;
-  $('phone').textContent = phoneText(s.adb);
-  $('port').textContent = String(s.server.port);
-  $('clients').textContent = String(s.server.clients);
-  $('power').textContent = powerText(s.power);
-  $('send').textContent = s.send ? (s.send.ok ? 'Enviado' : (s.send.error ?? 'Falhou')) : '—';
-  $('power-btn').textContent = s.power.closing
-    ? 'Cancelar desligamento'
-    : s.power.off
-      ? 'Ligar painel'
-      : 'Desligar painel';
-  if (s.notice && s.notice !== shownNotice) toast(s.notice, true);
-  shownNotice = s.notice ?? '';
-  document.body.dataset.ready = '1';
-}
-
-async function refresh(): Promise<void> {
+async function poll(): Promise<void> {
+  let state: typeof S.state;
   try {
-    draw((await bridge.invoke('getState')) as HostState);
-  } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), true);
+    state = await api.state();
+  } catch {
+    return;
+  }
+  if (!state) return;
+  S.state = state;
+  drawChip();
+  showNotice();
+  const sig = signature(state);
+  if (sig === S.sig) return;
+  S.sig = sig;
+  if (S.view === 'home') drawScreen();
+  else if (S.view === 'settings') ui.renderSettings();
+}
+
+/** A file dropped anywhere but on a grid cell is swallowed, so it never replaces the page. */
+function swallowDrops(): void {
+  for (const type of ['dragover', 'drop'] as const) {
+    window.addEventListener(type, (e) => e.preventDefault());
   }
 }
 
-async function run(name: string): Promise<void> {
+async function start(): Promise<void> {
+  let loaded: [Awaited<ReturnType<typeof api.config>>, NonNullable<typeof S.state>, Record<string, string>];
   try {
-    const r = (await bridge.invoke(name)) as { ok?: boolean; error?: string } | null;
-    if (r && r.ok === false && r.error) toast(r.error, true);
+    const early = window.vlEarly;
+    window.vlEarly = undefined;
+    loaded = (await Promise.all(
+      early ? [early.config, early.state, early.sys] : [api.config(), api.state(), api.systemCommands()],
+    )) as typeof loaded;
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), true);
+    document.body.replaceChildren(
+      h('div', {
+        class: 'fatal',
+        text: `Erro ao iniciar: ${err instanceof Error ? err.message : String(err)}`,
+      }),
+    );
+    return;
   }
-  await refresh();
-}
-
-for (const el of document.querySelectorAll<HTMLElement>('[data-req]')) {
-  el.addEventListener('click', () => {
-    bridge.invoke(el.dataset.req ?? '').catch(() => {});
+  const [doc, state, sys] = loaded;
+  S.settings = doc.settings;
+  S.pages = doc.pages;
+  S.social = doc.social ?? null;
+  S.state = state;
+  S.sys = sys ?? {};
+  history.record(S.pages);
+  ui.pickPageType ??= pickPageType;
+  ui.draw = drawScreen;
+  applyAccent();
+  drawBrand();
+  wireWindowControls();
+  swallowDrops();
+  window.addEventListener('pagehide', () => {
+    if (savePending()) void flush();
   });
+  setPollNow(() => {
+    S.sig = '';
+    void poll();
+  });
+  drawNav(go);
+  drawChip();
+  S.sig = signature(state);
+  drawScreen();
+  showNotice();
+  document.body.dataset.ready = '1';
+  performance.mark('vl-ready');
+  window.setInterval(() => void poll(), POLL_MS);
 }
-$('send-btn').addEventListener('click', () => run('sendToPhone'));
-$('power-btn').addEventListener('click', () => run('togglePower'));
-refresh();
-// Nothing to draw while the window is hidden or minimised; it catches up when shown again.
-setInterval(() => {
-  if (!document.hidden) refresh();
-}, 2000);
-document.addEventListener('visibilitychange', () => {
-  if (!document.hidden) refresh();
-});
+
+void start();

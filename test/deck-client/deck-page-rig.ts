@@ -229,3 +229,13 @@ export async function markDocument(page: Page): Promise<void> {
 export function isMarked(page: Page): Promise<boolean> {
   return page.evaluate(() => Boolean((globalThis as { vlTestMark?: boolean }).vlTestMark));
 }
+
+/** Waits until no finite animation or transition runs, so that a screenshot shows the settled look. */
+export function animationsDone(page: Page): Promise<void> {
+  return until('animations done', () =>
+    page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0,
+    ),
+  );
+}

@@ -22,9 +22,11 @@ export interface Hit {
   at: number;
 }
 
-/** Records every request; answers 200 "ok". */
+/** Records every request; answers 200 "ok" (after the delay set for its path, if any). */
 export class HookServer {
   readonly hits: Hit[] = [];
+  /** Paths answered only after this many ms (a slow PC-side action). */
+  readonly delays = new Map<string, number>();
   private server: Server | null = null;
   private waiters: (() => void)[] = [];
   port = 0;
@@ -41,7 +43,10 @@ export class HookServer {
           body: Buffer.concat(chunks).toString(),
           at,
         });
-        res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+        const answer = () => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+        const delay = this.delays.get(req.url ?? '');
+        if (delay) setTimeout(answer, delay);
+        else answer();
         for (const w of this.waiters.splice(0)) w();
       });
     });
@@ -94,12 +99,14 @@ export interface HostRun {
 export async function startHost(
   doc: unknown,
   prepare?: (dataDir: string) => Promise<void>,
+  opts: { env?: Record<string, string>; editor?: boolean } = {},
 ): Promise<HostRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dedaro-touch-'));
   const port = await freePort();
   const withPort = structuredClone(doc) as { settings: Record<string, unknown> };
   withPort.settings.port = port;
-  withPort.settings.startHidden = true;
+  // With the editor wanted, the start is not hidden: the host prints the editor's address.
+  withPort.settings.startHidden = !opts.editor;
   writeFileSync(join(dataDir, 'dedaro-rozi.json'), JSON.stringify(withPort, null, 2));
   if (prepare) await prepare(dataDir);
   let child: ChildProcess;
@@ -116,6 +123,7 @@ export async function startHost(
         ...process.env,
         DEDARO_ROZI_DATA: dataDir,
         DEDARO_ROZI_KEYRING: 'none',
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -85,7 +85,7 @@ test('every module the deck script needs before its first grid is preloaded by t
     if (seen.has(url)) return;
     seen.add(url);
     const code = readFileSync(fileOf(url), 'utf8');
-    for (const m of code.matchAll(/^import\s[^;]*?from\s+'([^']+)'/gm))
+    for (const m of code.matchAll(/^import\s[^;]*?from\s+['"]([^'"]+)['"]/gm))
       walk(posix.join(posix.dirname(url), m[1]));
   };
   walk('/deck.js');

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Pattern } from '../../app/deck-client/gestures.js';
 import {
   DOUBLE_TAP_MS,
+  doneAwayText,
   PRESS_TEXT,
   type PressAnswer,
   type PressButton,
@@ -10,6 +11,7 @@ import {
   type PressPage,
   type PressRequest,
   type ToggleLook,
+  WAIT_LOOK_MS,
 } from '../../app/deck-client/press.js';
 
 interface Tile {
@@ -38,19 +40,22 @@ function rig(
   const buzzes: Pattern[] = [];
   const looks: ToggleLook[] = [];
   const asked: string[] = [];
+  const timers: { fn: () => void; ms: number; done: boolean }[] = [];
+  const screen = { on: true };
   const flow = new PressFlow<Tile>({
     pages: () => pages,
     current: () => 0,
     index: (t) => t.i,
-    tileFor: () => null,
+    tileFor: (_page, i) => (screen.on ? { i } : null),
     post: async (req) => {
       sent.push(req);
       const a = answers.shift() ?? { ok: true };
       if (a instanceof Error) throw a;
       return a;
     },
-    askPin: async (msg) => {
-      asked.push(msg);
+    askPin: async (msg, error) => {
+      // An error title is marked with "!".
+      asked.push(error ? `!${msg}` : msg);
       return pins.length ? (pins.shift() ?? null) : null;
     },
     sheet: (t) => log.push(`sheet:${t}`),
@@ -59,13 +64,29 @@ function rig(
       return pages.some((p) => p.id === id);
     },
     flash: (_t, ok) => log.push(ok ? 'flash:ok' : 'flash:fail'),
+    waiting: (t, on) => log.push(`wait:${on ? 'on' : 'off'}:${t.i}`),
+    later: (fn, ms) => {
+      const t = { fn, ms, done: false };
+      timers.push(t);
+      return () => {
+        t.done = true;
+      };
+    },
     paintToggle: (_t, l) => looks.push(l),
     buzz: (p) => buzzes.push(p),
     toast: (m, e) => log.push(`toast:${e ? '!' : ''}${m}`),
     now: () => now,
   });
   const settle = () => new Promise((r) => setImmediate(r));
-  return { flow, sent, log, buzzes, looks, asked, settle, tick: (ms: number) => (now += ms) };
+  /** Runs the timers that are due after `ms` and not cancelled. */
+  const fire = (ms: number) => {
+    for (const t of timers) {
+      if (t.done || t.ms > ms) continue;
+      t.done = true;
+      t.fn();
+    }
+  };
+  return { flow, sent, log, buzzes, looks, asked, settle, screen, fire, tick: (ms: number) => (now += ms) };
 }
 
 test('a plain tap sends once and flashes the result', async () => {
@@ -157,7 +178,7 @@ test('protected buttons ask for the PIN, retry on a wrong one, and drop a cancel
   );
   r.flow.press({ i: 0 });
   for (let k = 0; k < 5; k++) await r.settle();
-  assert.deepEqual(r.asked, ['Digite o PIN', 'PIN incorreto, tente de novo']);
+  assert.deepEqual(r.asked, ['Digite o PIN', '!PIN incorreto, tente de novo']);
   assert.deepEqual(
     r.sent.map((s) => s.pin),
     ['1111', '4321'],
@@ -173,7 +194,7 @@ test('protected buttons ask for the PIN, retry on a wrong one, and drop a cancel
   );
   held.flow.press({ i: 0 });
   for (let k = 0; k < 5; k++) await held.settle();
-  assert.deepEqual(held.asked, ['Digite o PIN', wait]);
+  assert.deepEqual(held.asked, ['Digite o PIN', `!${wait}`]);
 
   const gaveUp = rig([run()], [{ ok: false, needPin: true, wrong: true }], [null]);
   gaveUp.flow.press({ i: 0 });
@@ -201,4 +222,53 @@ test('toggle buttons flip only on success and not on long presses', async () => 
   assert.equal(r.looks.length, 1);
   await tap();
   assert.deepEqual(r.looks.at(-1), { on: false, color: '#FF453A', label: 'Mic' });
+});
+
+test('a press waiting more than 300 ms shows it on its tile until the answer comes', async () => {
+  let answer: (a: PressAnswer) => void = () => {};
+  const r = rig([run(), run()]);
+  const flow = r.flow as unknown as { d: { post: (req: PressRequest) => Promise<PressAnswer> } };
+  flow.d.post = (req) => {
+    r.sent.push(req);
+    return new Promise((res) => {
+      answer = res;
+    });
+  };
+  r.flow.press({ i: 1 });
+  await r.settle();
+  r.fire(WAIT_LOOK_MS - 1);
+  assert.deepEqual(r.log, [], 'not before 300 ms');
+  r.fire(WAIT_LOOK_MS);
+  assert.deepEqual(r.log, ['wait:on:1']);
+  assert.equal(r.flow.isWaiting('p1', 1), true);
+  answer({ ok: true });
+  await r.settle();
+  assert.deepEqual(r.log, ['wait:on:1', 'wait:off:1', 'flash:ok']);
+  assert.equal(r.flow.isWaiting('p1', 1), false);
+  // A quick answer cancels the waiting look before it shows.
+  const quick = rig([run()]);
+  quick.flow.press({ i: 0 });
+  await quick.settle();
+  quick.fire(WAIT_LOOK_MS);
+  assert.deepEqual(quick.log, ['flash:ok']);
+});
+
+test('a result that arrives after the user left the page still tells it in a toast', async () => {
+  const cases: [PressAnswer, string[]][] = [
+    [{ ok: true }, ['flash:ok', 'toast:✓ Go']],
+    [{ ok: false, error: 'OBS não respondeu' }, ['flash:fail', 'toast:!OBS não respondeu']],
+  ];
+  for (const [a, log] of cases) {
+    const r = rig([run()], [a]);
+    r.flow.press({ i: 0 });
+    r.screen.on = false; // swiped away before the answer
+    await r.settle();
+    assert.deepEqual(r.log, log);
+  }
+  const noLabel = rig([run({ label: '' })]);
+  noLabel.screen.on = false;
+  noLabel.flow.longPress({ i: 0 });
+  await noLabel.settle();
+  assert.deepEqual(noLabel.log, ['flash:ok', `toast:${doneAwayText({ label: '' })}`]);
+  assert.equal(doneAwayText({ label: '' }), '✓ Ação executada');
 });

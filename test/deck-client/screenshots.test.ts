@@ -146,7 +146,7 @@ test('emoji and picture icons, long labels with accents', async () => {
   await shoot('icons-pastel-10x8', { iconStyle: 'pastel', cols: 10, rows: 8 }, pages, true);
 });
 
-/** Pressed, succeeded, failed and toggled looks on the first four tiles, flashes held at their start. */
+/** Pressed, succeeded, failed, toggled and waiting looks on the first five tiles, flashes held at their start. */
 function markFeedback(page: Page): Promise<void> {
   return page.evaluate(() => {
     const tiles = [...document.querySelectorAll<HTMLElement>('#stage .tile')];
@@ -159,6 +159,7 @@ function markFeedback(page: Page): Promise<void> {
     tiles[2].classList.add('flash-err');
     tiles[3].classList.add('on');
     tiles[3].style.setProperty('--c', '#30D158');
+    tiles[4].classList.add('wait');
   });
 }
 

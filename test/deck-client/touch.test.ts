@@ -58,6 +58,9 @@ async function deck(
   await page.clock.pauseAt(time + 10000);
   await page.goto(host.url);
   await page.locator('#stage .tile, #view > *').first().waitFor();
+  // The touch layer loads after the first grid; on a busy machine it can arrive after the first
+  // touch. Importing it here waits until the deck has installed it.
+  await page.evaluate("import('/touch.js').then(() => true)");
   await page.touchscreen.tap(457, 206);
   await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
   return { ...phone, finger: new Finger(phone.cdp) };
@@ -93,6 +96,8 @@ describe('presses on a buttons page', () => {
               btn('Mic', wh('/toggle'), { toggle: true, label2: 'Mic ligado', color2: '#FF453A' }),
               // Port 1 on loopback refuses connections: the action fails on the PC.
               btn('Falha', { type: 'webhook', url: 'http://127.0.0.1:1/x', method: 'GET', body: '' }),
+              // The PC takes a while to answer this one.
+              btn('Lenta', wh('/slow')),
             ],
           },
           { id: 'psecond', name: 'Segunda', type: 'buttons', buttons: [btn('Dois', wh('/second'))] },
@@ -262,6 +267,7 @@ describe('presses on a buttons page', () => {
       await tap(p.page, tile(1));
       await p.page.waitForSelector('#pin:not([hidden])');
       assert.equal(await p.page.textContent('#pin-msg'), 'Digite o PIN');
+      assert.equal(await p.page.locator('#pin-msg.err').count(), 0);
       assert.equal(await p.page.textContent('#pin-dots'), '—');
       await keys('111');
       await tap(p.page, '#pin [data-k="ok"]');
@@ -272,6 +278,7 @@ describe('presses on a buttons page', () => {
       await p.page.waitForFunction(
         () => document.getElementById('pin-msg')?.textContent === 'PIN incorreto, tente de novo',
       );
+      assert.equal(await p.page.locator('#pin-msg.err').count(), 1, 'the wrong-PIN title is an error');
       assert.equal(await p.page.textContent('#pin-dots'), '—');
       assert.equal(hooks.count('/pin'), 0);
       await keys('43219');
@@ -344,6 +351,34 @@ describe('presses on a buttons page', () => {
       await p.finger.drag(700, 200, 420, 205, 6);
       assert.deepEqual(await buzzes(), [8]);
     } finally {
+      await p.close();
+    }
+  });
+
+  test('a slow press shows that it waits; an answer after a swipe away still shows its toast', async () => {
+    hooks.delays.set('/slow', 1200);
+    const p = await deck(host);
+    try {
+      await tap(p.page, tile(6));
+      await hooks.waitFor('/slow', 1);
+      await p.page.clock.runFor(250);
+      assert.equal(await p.page.locator(`${tile(6)}.wait`).count(), 0, 'no waiting look before 300 ms');
+      await p.page.clock.runFor(100);
+      await p.page.waitForSelector(`${tile(6)}.wait`);
+      await p.page.waitForSelector(`${tile(6)}.flash-ok:not(.wait)`);
+      // Pressed again, then swiped away before the PC answers: the toast tells the result.
+      await p.page.clock.runFor(1000);
+      await tap(p.page, tile(6));
+      await hooks.waitFor('/slow', 2);
+      await p.finger.drag(700, 200, 420, 205, 6);
+      await until('second page', async () => (await p.page.textContent(`${tile(0)} .lb`)) === 'Dois');
+      await p.page.waitForFunction(() => {
+        const t = document.getElementById('toast');
+        return t?.classList.contains('show') && t.textContent === '✓ Lenta';
+      });
+      assert.equal(await p.page.locator('#toast.err').count(), 0);
+    } finally {
+      hooks.delays.delete('/slow');
       await p.close();
     }
   });
@@ -591,7 +626,8 @@ describe('the speaker volume', () => {
       if (r.url().endsWith('/api/cmd')) cmds.push(r.postData() ?? '');
     });
     try {
-      assert.equal(await p.page.evaluate(() => document.body.classList.contains('spk')), true);
+      // The touch layer loads after the first grid; it marks the speaker deck when it arrives.
+      await p.page.waitForFunction(() => document.body.classList.contains('spk'));
       const c = await centre(p.page, tile(0));
       // Down 200 px from the tile: the drag becomes a volume drag at its first 25 px step.
       await p.finger.drag(c.x, c.y, c.x, c.y + 200, 8);

@@ -57,6 +57,13 @@ test('the key worker embeds its keyboard class', async () => {
   assert.match(units[0].source, /keybd_event/);
 });
 
+test('the loopback capture embeds its WASAPI capture class', async () => {
+  const script = scripts.find((s) => rel(s).endsWith('app/src/platform/windows/audio-capture.ps1'))!;
+  const units = await embeddedCSharp(readFileSync(script, 'utf8'));
+  assert.equal(units.length, 1);
+  assert.match(units[0].source, /IAudioCaptureClient/);
+});
+
 test('the check finds every form of Add-Type source and fails on what the target compiler refuses', async () => {
   const script = [
     "Add-Type -TypeDefinition @'",

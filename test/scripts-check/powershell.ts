@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { Language, type Node, Parser } from 'web-tree-sitter';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,6 +35,10 @@ let parser: Parser | null = null;
 
 export async function powershellParser(): Promise<Parser> {
   if (parser) return parser;
+  // The grammar is a large WebAssembly module: V8 would optimise it in the background and the
+  // process could only exit once that finished (tens of seconds, minutes on a loaded machine).
+  // The baseline compiler alone parses these few scripts at once.
+  setFlagsFromString('--liftoff-only');
   await Parser.init();
   const require = createRequire(import.meta.url);
   const pkg = dirname(require.resolve('tree-sitter-powershell/package.json'));

@@ -3,6 +3,7 @@
 // snow and lightning, drawn with small particle systems on a 2D canvas. Runs on the page
 // runtime's frame loop (so it pauses while the page is hidden) and follows its parent's size.
 import { vl } from '../vl.js';
+import { fitCanvas } from './canvas.js';
 import { type LoopHandle, loop } from './runtime.js';
 
 export interface SkyEffect {
@@ -42,9 +43,6 @@ const FOG_BANDS = 5;
 export const MAX_RIPPLES = 40;
 /** The sky draws at most every 30 ms (about 33 frames per second). */
 export const SKY_FRAME_MS = 30;
-/** Drawing pixels per layout pixel, capped: sharper is not visible behind the page's text. */
-const MAX_RATIO = 2;
-
 const PUFFS: ReadonlyArray<readonly [number, number, number]> = [
   [0, 0, 1],
   [-0.55, 0.12, 0.75],
@@ -101,21 +99,6 @@ export interface Scenery {
   stars: Star[];
   bands: Band[];
   ripples: Ripple[];
-}
-
-/**
- * The canvas-fitting step: sizes the drawing surface from the parent's displayed size times the
- * pixel ratio (default: the device's, at most 2); true when the result is above zero.
- */
-export function fitCanvas(canvas: HTMLCanvasElement, ratio?: number): boolean {
-  const parent = canvas.parentElement;
-  if (!parent) return false;
-  const r = ratio ?? Math.min(MAX_RATIO, Math.max(1, globalThis.devicePixelRatio || 1));
-  const w = Math.round(parent.clientWidth * r);
-  const hh = Math.round(parent.clientHeight * r);
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== hh) canvas.height = hh;
-  return w > 0 && hh > 0;
 }
 
 /** The particles for a kind, time of day and canvas size. */

@@ -2,7 +2,6 @@
 // It never throws. Local actions (programs, addresses, keys, text, system commands, command
 // lines) run only on Windows; webhooks, OBS commands and macros run everywhere.
 import { tmpdir } from 'node:os';
-import { dirname } from 'node:path';
 import type { Action } from '../../shared/config/pages.js';
 import { networkErrorText } from '../http/network-errors.js';
 import { type ObsCommandFn, type ObsSettings, obsCommand } from '../obs/obs.js';
@@ -13,8 +12,9 @@ import {
   createShellOpen,
   type ShellOpen,
 } from '../platform/shell-open.js';
+import type { WindowsShell } from '../platform/windows/shell-actions.js';
 import { KeyWorker } from './key-worker.js';
-import { mediaCode, parseKeys } from './keys.js';
+import { mediaCode, parseKeys, refusedChord } from './keys.js';
 import { type HookName, SYSTEM_LABELS, systemEntry } from './system.js';
 
 export { MEDIA } from './keys.js';
@@ -56,8 +56,13 @@ export type ActionHooks = Record<HookName, () => unknown>;
 export interface ActionsOptions {
   /** The shell's open operations (default: this OS's). */
   shell?: ShellOpen;
-  /** Writes plain text to the clipboard (default: this OS's). */
+  /** Writes plain text to the clipboard (default: the Windows shell's, else this OS's). */
   clipboard?: ClipboardWriter;
+  /**
+   * Windows through the shared shell worker: programs started with their own window or console,
+   * the hidden `command` line, sleep and the clipboard. Without it those actions are unavailable.
+   */
+  windowsShell?: WindowsShell;
   /** Folder for the key worker's script: the tools folder (default: the OS temporary folder). */
   dir?: string;
   /** Starts programs with argument lists (detached starts and the key worker). */
@@ -120,6 +125,7 @@ export class Actions {
   private readonly keys: KeyWorker;
   private readonly shell: ShellOpen;
   private readonly clipboard: ClipboardWriter;
+  private readonly winShell: WindowsShell | null;
   private readonly fetchFn: FetchFn | null;
   private readonly obsSettings: () => ObsSettings | Promise<ObsSettings>;
   private readonly obs: ObsCommandFn;
@@ -134,7 +140,8 @@ export class Actions {
     this.spawnFn = opts.spawn ?? nodeSpawn;
     this.keys = new KeyWorker(opts.dir ?? tmpdir(), this.spawnFn);
     this.shell = opts.shell ?? createShellOpen(platform, this.spawnFn);
-    this.clipboard = opts.clipboard ?? createClipboard(platform, this.spawnFn);
+    this.winShell = opts.windowsShell ?? null;
+    this.clipboard = opts.clipboard ?? this.winShell?.clipboard ?? createClipboard(platform, this.spawnFn);
     this.fetchFn = opts.fetchFn ?? null;
     this.obsSettings = opts.obs ?? (() => DEFAULT_OBS);
     this.obs = opts.obsCommand ?? obsCommand;
@@ -176,29 +183,27 @@ export class Actions {
       case 'hotkey': {
         const parsed = parseKeys(action.keys);
         if (parsed.error !== undefined) return fail(parsed.error);
-        this.keys.press(parsed.codes);
+        const refused = refusedChord(parsed.codes);
+        if (refused) return fail(refused);
+        await this.press(parsed.codes, inMacro);
         return { ok: true };
       }
       case 'media': {
         const code = mediaCode(action.key);
         if (code === null) return fail('Tecla de mídia inválida');
-        this.keys.press([code]);
+        await this.press([code], inMacro);
         return { ok: true };
       }
       case 'text':
         return this.text(action);
       case 'system':
-        return this.system(action);
+        return this.system(action, inMacro);
       case 'command': {
         const command = str(action.command).trim();
         if (!command) return fail('Informe o comando');
-        // The whole text is one command line for cmd.exe: /s /c "text" makes cmd strip exactly
-        // the quotes added here and run the text as written.
-        return detachedStart('cmd.exe', ['/s', '/c', `"${command}"`], {
-          hide: true,
-          spawn: this.spawnFn,
-          verbatim: true,
-        });
+        // The whole text is one command line for cmd.exe (/s /c "text"), run with a console that
+        // is never shown, so the programs it starts stay hidden too.
+        return this.winShell ? this.winShell.runHidden(command) : fail('Recurso indisponível');
       }
       case 'page':
         return { ok: true };
@@ -212,20 +217,9 @@ export class Actions {
     if (!path) return fail('Escolha um programa');
     const args = str(action.args);
     if (args.trim()) {
-      const list = splitArgs(args);
-      const cwd = dirname(path);
-      if (/\.(bat|cmd)$/i.test(path)) {
-        // Windows starts batch files only through cmd.exe; each part is quoted so that cmd reads
-        // the path and every argument as one word, and /s keeps the line exactly as built here.
-        const line = [path, ...list].map((a) => `"${a.replaceAll('"', '""')}"`).join(' ');
-        return detachedStart('cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
-          cwd,
-          hide: false,
-          spawn: this.spawnFn,
-          verbatim: true,
-        });
-      }
-      return detachedStart(path, list, { cwd, hide: false, spawn: this.spawnFn });
+      // Shown, in the program's folder, with a console of its own for a console program or a
+      // batch file (the shell worker starts it; see shell-actions.ts).
+      return this.winShell ? this.winShell.startShown(path, splitArgs(args)) : fail('Recurso indisponível');
     }
     const err = await this.shell.openPath(path);
     return err ? fail(err) : { ok: true };
@@ -236,6 +230,8 @@ export class Actions {
     if (!text) return fail('Texto vazio');
     const err = await this.clipboard(text);
     if (err) return fail(err);
+    // A worker that is still starting would get the paste and the Enter back to back.
+    await this.keys.ready();
     await sleep(60);
     this.keys.press([17, 86]);
     if (action.enter === true) {
@@ -245,7 +241,13 @@ export class Actions {
     return { ok: true };
   }
 
-  private async system(action: ActionRecord): Promise<ActionResult> {
+  /** One chord; inside a macro only once the worker listens, so the steps' waits hold. */
+  private async press(codes: readonly number[], timed: boolean): Promise<void> {
+    if (timed) await this.keys.ready();
+    this.keys.press(codes);
+  }
+
+  private async system(action: ActionRecord, inMacro: boolean): Promise<ActionResult> {
     const entry = systemEntry(action.cmd);
     if (!entry) return fail('Comando de sistema desconhecido');
     if (entry.kind === 'hook') {
@@ -267,9 +269,11 @@ export class Actions {
     if (entry.kind === 'keys') {
       const parsed = parseKeys(entry.keys);
       if (parsed.error !== undefined) return fail(parsed.error);
-      this.keys.press(parsed.codes);
+      await this.press(parsed.codes, inMacro);
       return { ok: true };
     }
+    if (entry.kind === 'suspend')
+      return this.winShell ? this.winShell.suspend() : fail('Recurso indisponível');
     return detachedStart(entry.program, entry.args, { hide: true, spawn: this.spawnFn });
   }
 

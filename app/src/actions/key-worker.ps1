@@ -1,6 +1,8 @@
 # Dedaro Rozi key worker: injects key chords read from standard input, one line each.
 #   K <code>,<code>,...   press the codes as one chord (down in order, up in reverse order)
 #   Q                     end the worker
+# Once its keyboard class is compiled it writes one line, READY, to standard output: the host waits
+# for it before the lines whose timing matters (a text action's paste, a macro's steps).
 # A code's low 8 bits are the virtual key; 256 and above marks an extended key.
 $ErrorActionPreference = 'SilentlyContinue'
 
@@ -39,6 +41,9 @@ public static class DedaroRoziKeys
     }
 }
 '@
+
+[Console]::Out.WriteLine('READY')
+[Console]::Out.Flush()
 
 $stdin = [Console]::In
 while ($true) {

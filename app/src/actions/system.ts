@@ -5,6 +5,7 @@ export type HookName = 'deckOff' | 'discordMute' | 'discordDeafen' | 'mediaToggl
 export type SystemEntry =
   | { kind: 'hook'; hook: HookName; wait: boolean }
   | { kind: 'program'; program: string; args: readonly string[] }
+  | { kind: 'suspend' }
   | { kind: 'keys'; keys: string };
 
 const startViaCmd = (target: string): SystemEntry => ({
@@ -24,11 +25,9 @@ const ROWS: ReadonlyArray<readonly [string, string, SystemEntry]> = [
     'Bloquear o PC',
     { kind: 'program', program: 'rundll32.exe', args: ['user32.dll,LockWorkStation'] },
   ],
-  [
-    'sleep',
-    'Suspender',
-    { kind: 'program', program: 'rundll32.exe', args: ['powrprof.dll,SetSuspendState', '0,1,0'] },
-  ],
+  // SetSuspendState called properly (through the shell worker): rundll32 would hand the
+  // function garbage for its arguments, and a PC with hibernation on would hibernate.
+  ['sleep', 'Suspender', { kind: 'suspend' }],
   ['taskmgr', 'Gerenciador de Tarefas', startViaCmd('taskmgr.exe')],
   ['explorer', 'Explorador de Arquivos', startViaCmd('explorer.exe')],
   ['calc', 'Calculadora', startViaCmd('calc.exe')],

@@ -378,6 +378,35 @@ export class AppWindow extends EventEmitter {
     return r.result?.value;
   }
 
+  /**
+   * The local path of the file the editor page dropped under `id` (kept in its global
+   * `vlDroppedFile`), through the protocol's file-info command; empty when there is none.
+   */
+  async droppedFilePath(id: string): Promise<string> {
+    if (this.ended || !this.sessionId || !/^[0-9a-f]{8,64}$/.test(id)) return '';
+    const s = this.sessionId;
+    const found = (await this.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression:
+          `(() => { const d = globalThis.vlDroppedFile; ` +
+          `return d && d.id === ${JSON.stringify(id)} && d.file instanceof File ? d.file : null; })()`,
+        returnByValue: false,
+      },
+      s,
+    )) as { result?: { objectId?: string } };
+    const objectId = found.result?.objectId;
+    if (!objectId) return '';
+    try {
+      const info = (await this.cdp.send('DOM.getFileInfo', { objectId }, s)) as { path?: unknown };
+      return typeof info.path === 'string' ? info.path : '';
+    } catch {
+      return '';
+    } finally {
+      this.cdp.send('Runtime.releaseObject', { objectId }, s).catch(() => {});
+    }
+  }
+
   /** Restores the window if minimised or hidden, shows it and gives it the focus. */
   async show(): Promise<void> {
     if (this.ended) return;

@@ -21,8 +21,6 @@ export interface DetachedOptions {
   spawn?: Spawner;
   /** How long a start is watched for failure (default 250 ms). */
   watchMs?: number;
-  /** Hand the arguments to the program exactly as written (Windows; for cmd.exe's own quoting). */
-  verbatim?: boolean;
 }
 
 function message(err: unknown): string {
@@ -56,7 +54,6 @@ export function detachedStart(
         stdio: 'ignore',
         windowsHide: opts.hide !== false,
         ...(opts.cwd ? { cwd: opts.cwd } : {}),
-        ...(opts.verbatim ? { windowsVerbatimArguments: true } : {}),
       });
     } catch (err) {
       finish({ ok: false, error: 'Não consegui abrir: ' + message(err) });

@@ -85,7 +85,8 @@ export function parseLogindLine(line: string, session = ''): PowerEvent | null {
   return null;
 }
 
-function onSearchPath(name: string): string {
+/** The full path of a program on the search path, or empty. */
+export function onSearchPath(name: string): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     const path = join(dir, name);

@@ -21,11 +21,14 @@ export interface LockOptions {
   dataDir: string;
   /** Called in the first copy each time another copy starts. */
   onSecondInstance: () => void;
+  /** Called in the first copy when an installer or uninstaller asks it to quit (`quit` line). */
+  onQuitRequest?: () => void;
   /** Answers of the other copy longer than this count as no answer (stale endpoint). */
   timeoutMs?: number;
 }
 
 const SHOW = 'show\n';
+const QUIT = 'quit\n';
 
 /** The local endpoint for this user and data folder. */
 export function instancePath(dataDir: string): string {
@@ -103,11 +106,55 @@ function pokeOther(path: string, timeoutMs: number): Promise<boolean> {
   });
 }
 
+/**
+ * Asks the copy running for this data folder to quit (an installer replacing its files, an
+ * uninstaller) and waits until it has ended. Answers `none` when no copy runs, `ended` once it has
+ * ended, `timeout` when it still runs after `timeoutMs`.
+ */
+export async function askRunningToQuit(
+  dataDir: string,
+  timeoutMs = 20000,
+): Promise<'none' | 'ended' | 'timeout'> {
+  const first = instancePath(dataDir);
+  const spare = isWindows ? null : runtimePath(dataDir);
+  for (const path of spare && spare !== first ? [first, spare] : [first]) {
+    const res = await askToQuitAt(path, timeoutMs);
+    if (res !== 'none') return res;
+  }
+  return 'none';
+}
+
+function askToQuitAt(path: string, timeoutMs: number): Promise<'none' | 'ended' | 'timeout'> {
+  return new Promise((resolve) => {
+    const sock = connect(path);
+    let acked = false;
+    let done = false;
+    const finish = (v: 'none' | 'ended' | 'timeout') => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      sock.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => finish(acked ? 'timeout' : 'none'), timeoutMs);
+    sock.once('connect', () => sock.write(QUIT));
+    sock.on('data', () => {
+      acked = true;
+    });
+    // A refused connection is no copy; a closed one after the answer is the copy gone.
+    sock.once('error', () => finish(acked ? 'ended' : 'none'));
+    sock.once('close', () => finish(acked ? 'ended' : 'none'));
+  });
+}
+
 /** Takes the single-instance lock, or reports that another copy holds it (after poking it). */
 export async function acquireSingleInstance(opts: LockOptions): Promise<LockResult> {
   const first = instancePath(opts.dataDir);
   const spare = isWindows ? null : runtimePath(opts.dataDir);
   const timeoutMs = opts.timeoutMs ?? 3000;
+  // Windows lets a second server open a pipe of the same name unless the platform asks for the
+  // first instance only, which not every Windows layer honours (Wine does not): ask first.
+  if (isWindows && (await pokeOther(first, timeoutMs))) return { primary: false };
   // The data folder first; when its socket cannot be made there (a read-only folder, a left-over
   // socket that cannot be removed), the runtime folder's.
   for (const path of spare && spare !== first ? [first, spare] : [first]) {
@@ -136,6 +183,15 @@ async function lockAt(path: string, opts: LockOptions, timeoutMs: number): Promi
               opts.onSecondInstance();
             } catch {
               // the window may be gone or busy; the second copy quits anyway
+            }
+          } else if (line === 'quit' && opts.onQuitRequest) {
+            // The asker waits for this connection to close: it closes when this process ends.
+            sock.write('ok\n');
+            sock.unref();
+            try {
+              opts.onQuitRequest();
+            } catch {
+              // the quit sequence reports its own failures
             }
           } else {
             sock.destroy();
@@ -179,6 +235,7 @@ export interface SingleInstanceStart {
   /** Shows the blocking information box of a second start (title, message, detail). */
   showInfo: (box: { title: string; message: string; detail: string }) => Promise<void> | void;
   onSecondInstance: () => void;
+  onQuitRequest?: () => void;
 }
 
 /**
@@ -186,7 +243,11 @@ export interface SingleInstanceStart {
  * copy's version is shown and null is answered (the caller quits).
  */
 export async function ensureSingleInstance(opts: SingleInstanceStart): Promise<InstanceLock | null> {
-  const res = await acquireSingleInstance({ dataDir: opts.dataDir, onSecondInstance: opts.onSecondInstance });
+  const res = await acquireSingleInstance({
+    dataDir: opts.dataDir,
+    onSecondInstance: opts.onSecondInstance,
+    onQuitRequest: opts.onQuitRequest,
+  });
   if (res.primary) return res.lock;
   try {
     await opts.showInfo(alreadyRunningMessage(opts.version));

@@ -53,7 +53,8 @@ export class PageShots {
     await this.phone?.close();
     this.phone = await openPhone(this.browser, this.rig.url, viewport, { timezoneId: 'America/Sao_Paulo' });
     await this.phone.context.addInitScript(SEEDED);
-    await this.page.clock.install({ time: FAKE_NOW });
+    // Installed well before the moment it pauses at, so a slow page load never passes that moment.
+    await this.page.clock.install({ time: FAKE_NOW - 600_000 });
     await this.page.goto(this.rig.url);
     await until('page modules', () =>
       this.page.evaluate(() => {

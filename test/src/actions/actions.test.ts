@@ -14,11 +14,36 @@ import { SYSTEM, SYSTEM_LABELS } from '../../../app/src/actions/system.js';
 import type { ObsSettings } from '../../../app/src/obs/obs.js';
 import type { Spawner } from '../../../app/src/platform/detached.js';
 import type { ShellOpen } from '../../../app/src/platform/shell-open.js';
-import { FAKE_KEY_WORKER, recordedLines, recordingSpawner, tempDir, waitFor } from './helpers.js';
+import type { WindowsShell } from '../../../app/src/platform/windows/shell-actions.js';
+import { FAKE_KEY_WORKER, recordedLines, recordingSpawner, tempDir, timedLines, waitFor } from './helpers.js';
 
-/** An action runner on "Windows" whose key worker and programs are stand-ins. */
-function windowsRunner(extra: { hooks?: ActionsOptions['hooks'] } = {}) {
+/** What the runner asked of the Windows shell stand-in. */
+type ShellCall = ['shown', string, string[]] | ['hidden', string] | ['suspend'];
+
+/**
+ * An action runner on "Windows" whose key worker, programs and shell worker are stand-ins; the
+ * key worker takes `readyMs` to become ready.
+ */
+function windowsRunner(extra: { hooks?: ActionsOptions['hooks']; readyMs?: number } = {}) {
   const record = join(tempDir(), 'keys.txt');
+  const shellCalls: ShellCall[] = [];
+  const windowsShell: WindowsShell = {
+    async startShown(path, args) {
+      shellCalls.push(['shown', path, [...args]]);
+      return { ok: true };
+    },
+    async runHidden(command) {
+      shellCalls.push(['hidden', command]);
+      return command === 'exit 1'
+        ? { ok: false, error: 'O Windows não conseguiu abrir (código 1)' }
+        : { ok: true };
+    },
+    async suspend() {
+      shellCalls.push(['suspend']);
+      return { ok: true };
+    },
+    clipboard: async () => 'not this one: the runner was given its own',
+  };
   const opened: Array<['path' | 'url', string]> = [];
   const clip: string[] = [];
   const shell: ShellOpen = {
@@ -32,21 +57,38 @@ function windowsRunner(extra: { hooks?: ActionsOptions['hooks'] } = {}) {
     },
   };
   const spawner = recordingSpawner((command) =>
-    command === 'powershell.exe' ? [FAKE_KEY_WORKER, record] : ['-e', 'process.exit(0)'],
+    command === 'powershell.exe'
+      ? [FAKE_KEY_WORKER, record, String(extra.readyMs ?? 0)]
+      : ['-e', 'process.exit(0)'],
   );
+  // When the host wrote each key line to the worker (its own clock: timers never fire early).
+  const writes: { at: number; line: string }[] = [];
+  const spawn: Spawner = (command, args, options) => {
+    const child = spawner.spawn(command, args, options);
+    const stdin = child.stdin;
+    if (command === 'powershell.exe' && stdin) {
+      const write = stdin.write.bind(stdin) as (...a: unknown[]) => boolean;
+      stdin.write = ((chunk: unknown, ...rest: unknown[]) => {
+        writes.push({ at: Date.now(), line: String(chunk).trim() });
+        return write(chunk, ...rest);
+      }) as typeof stdin.write;
+    }
+    return child;
+  };
   const actions = new Actions({
     platform: 'win32',
     dir: join(tempDir(), 'tools'),
-    spawn: spawner.spawn,
+    spawn,
     shell,
     clipboard: async (t) => {
       clip.push(t);
       return '';
     },
     hooks: extra.hooks,
+    windowsShell,
   });
   const programs = () => spawner.calls.filter((c) => c.command !== 'powershell.exe');
-  return { actions, record, opened, clip, spawner, programs };
+  return { actions, record, opened, clip, spawner, programs, shellCalls, writes };
 }
 
 test('splitArgs: quoted runs lose their quotes, "" is an empty argument, blanks separate', () => {
@@ -147,7 +189,6 @@ test('system program rows start their programs detached and hidden, with their e
   const { actions, programs } = windowsRunner();
   const expected: Record<string, [string, string[]]> = {
     lock: ['rundll32.exe', ['user32.dll,LockWorkStation']],
-    sleep: ['rundll32.exe', ['powrprof.dll,SetSuspendState', '0,1,0']],
     taskmgr: ['cmd.exe', ['/c', 'start', '', 'taskmgr.exe']],
     settings: ['cmd.exe', ['/c', 'start', '', 'ms-settings:']],
     terminal: ['cmd.exe', ['/c', 'start', '', 'wt.exe']],
@@ -167,6 +208,89 @@ test('system program rows start their programs detached and hidden, with their e
     assert.equal(call.options.cwd, undefined);
   }
   actions.stop();
+});
+
+test('"Suspender" asks the shell worker for sleep; no program is started for it', async () => {
+  const { actions, programs, shellCalls } = windowsRunner();
+  assert.deepEqual(await actions.run({ type: 'system', cmd: 'sleep' }), { ok: true });
+  assert.deepEqual(shellCalls, [['suspend']]);
+  assert.equal(programs().length, 0);
+  actions.stop();
+  const bare = new Actions({ platform: 'win32', dir: tempDir() });
+  assert.deepEqual(await bare.run({ type: 'system', cmd: 'sleep' }), {
+    ok: false,
+    error: 'Recurso indisponível',
+  });
+  bare.stop();
+});
+
+test('keys that Windows never takes from a program answer an error naming them; nothing is pressed', async () => {
+  const { actions, record } = windowsRunner();
+  const del = 'O Windows não aceita Ctrl+Alt+Del enviado por um programa; use o teclado do PC';
+  const lock =
+    'O Windows não aceita Win+L enviado por um programa; para bloquear o PC, use o comando de sistema "Bloquear o PC"';
+  const cases: Array<[string, string]> = [
+    ['ctrl+alt+del', del],
+    ['Alt + Ctrl + Delete', del],
+    ['ctrl+shift+alt+del', del],
+    ['win+l', lock],
+    ['L+Windows', lock],
+  ];
+  for (const [keys, error] of cases)
+    assert.deepEqual(await actions.run({ type: 'hotkey', keys }), { ok: false, error }, keys);
+  assert.deepEqual(
+    await actions.run({ type: 'macro', steps: [{ action: { type: 'hotkey', keys: 'win+l' }, wait: 0 }] }),
+    { ok: false, error: `Passo 1: ${lock}` },
+  );
+  // Near misses are ordinary chords.
+  assert.deepEqual(await actions.run({ type: 'hotkey', keys: 'ctrl+shift+esc' }), { ok: true });
+  assert.deepEqual(await actions.run({ type: 'hotkey', keys: 'win+shift+k' }), { ok: true });
+  await waitFor('the ordinary chords', () => recordedLines(record).length >= 2);
+  assert.deepEqual(recordedLines(record), ['K 17,16,27', 'K 91,16,75']);
+  actions.stop();
+});
+
+test('a key worker that takes 2 s to start: the text action and the macro keep their timing', async () => {
+  // Each key line is written only after the worker said READY, spaced as the action says (a worker
+  // still starting would get them all at once and carry them out back to back).
+  const check = async (run: ReturnType<typeof windowsRunner>, want: string[], gaps: number[]) => {
+    const lines = await waitFor('the key lines', () => {
+      const l = timedLines(run.record);
+      return l.length > want.length ? l : null;
+    });
+    assert.deepEqual(
+      lines.map((l) => l.line),
+      ['READY', ...want],
+    );
+    assert.deepEqual(
+      run.writes.map((w) => w.line),
+      want,
+    );
+    for (const w of run.writes) assert.ok(w.at >= lines[0].at, `${w.line} written before READY`);
+    gaps.forEach((gap, i) => {
+      const got = run.writes[i + 1].at - run.writes[i].at;
+      assert.ok(got >= gap - 2, `${run.writes[i + 1].line} ${got} ms after ${run.writes[i].line}`);
+    });
+  };
+  const text = windowsRunner({ readyMs: 2000 });
+  try {
+    assert.deepEqual(await text.actions.run({ type: 'text', text: 'olá', enter: true }), { ok: true });
+    await check(text, ['K 17,86', 'K 13'], [120]);
+    assert.deepEqual(text.clip, ['olá']);
+  } finally {
+    text.actions.stop();
+  }
+  const macro = windowsRunner({ readyMs: 2000 });
+  try {
+    const steps = [
+      { action: { type: 'hotkey', keys: 'win+r' }, wait: 300 },
+      { action: { type: 'text', text: 'notepad', enter: true }, wait: 0 },
+    ];
+    assert.deepEqual(await macro.actions.run({ type: 'macro', steps }), { ok: true });
+    await check(macro, ['K 91,82', 'K 17,86', 'K 13'], [360, 120]);
+  } finally {
+    macro.actions.stop();
+  }
 });
 
 test('the system table has every id with its label, in the editor order', () => {
@@ -195,45 +319,35 @@ test('a program that exits non-zero within 250 ms fails with its code', async ()
     ok: false,
     error: 'O Windows não conseguiu abrir (código 1)',
   });
+  actions.stop();
+});
+
+test('command hands its trimmed text to the hidden cmd.exe of the shell worker', async () => {
+  const { actions, programs, shellCalls } = windowsRunner();
+  const text = 'echo "a & b" > "%TEMP%\\x y.txt"';
+  assert.deepEqual(await actions.run({ type: 'command', command: `  ${text}  ` }), { ok: true });
   assert.deepEqual(await actions.run({ type: 'command', command: 'exit 1' }), {
     ok: false,
     error: 'O Windows não conseguiu abrir (código 1)',
   });
+  assert.deepEqual(shellCalls, [
+    ['hidden', text],
+    ['hidden', 'exit 1'],
+  ]);
+  assert.equal(programs().length, 0);
   actions.stop();
 });
 
-test('command hands its whole text to cmd.exe as one command line, hidden, no working folder', async () => {
-  const { actions, programs } = windowsRunner();
-  const text = 'echo "a & b" > "%TEMP%\\x y.txt"';
-  assert.deepEqual(await actions.run({ type: 'command', command: `  ${text}  ` }), { ok: true });
-  const call = programs().at(-1)!;
-  assert.equal(call.command, 'cmd.exe');
-  assert.deepEqual(call.args, ['/s', '/c', `"${text}"`]);
-  assert.equal(call.options.windowsVerbatimArguments, true);
-  assert.equal(call.options.windowsHide, true);
-  assert.equal(call.options.cwd, undefined);
-  actions.stop();
-});
-
-test('app: with arguments a shown detached start in the program folder, without them the shell opens it', async () => {
-  const { actions, programs, opened } = windowsRunner();
-  const dir = tempDir();
-  const path = join(dir, 'prog.exe');
+test('app: with arguments the shell worker starts it shown, without them the shell opens it', async () => {
+  const { actions, programs, opened, shellCalls } = windowsRunner();
+  const path = 'C:\\Jogos\\prog.exe';
   assert.deepEqual(await actions.run({ type: 'app', path: ` ${path} `, args: '--x "a b" ""' }), { ok: true });
-  const call = programs().at(-1)!;
-  assert.equal(call.command, path);
-  assert.deepEqual(call.args, ['--x', 'a b', '']);
-  assert.equal(call.options.cwd, dir);
-  assert.equal(call.options.windowsHide, false);
-  // Batch files start through cmd.exe, every part quoted as one word.
-  const bat = join(dir, 'backup & copia.bat');
+  const bat = 'C:\\Scripts\\backup & copia.bat';
   assert.deepEqual(await actions.run({ type: 'app', path: bat, args: '/full "D:\\a b"' }), { ok: true });
-  const batCall = programs().at(-1)!;
-  assert.equal(batCall.command, 'cmd.exe');
-  assert.deepEqual(batCall.args, ['/d', '/s', '/c', `""${bat}" "/full" "D:\\a b""`]);
-  assert.equal(batCall.options.windowsVerbatimArguments, true);
-  assert.equal(batCall.options.cwd, dir);
-  assert.equal(batCall.options.windowsHide, false);
+  assert.deepEqual(shellCalls, [
+    ['shown', path, ['--x', 'a b', '']],
+    ['shown', bat, ['/full', 'D:\\a b']],
+  ]);
   assert.deepEqual(await actions.run({ type: 'app', path: 'C:\\Jogos\\x.lnk', args: '   ' }), { ok: true });
   assert.deepEqual(await actions.run({ type: 'app', path: 'C:\\missing.lnk' }), {
     ok: false,
@@ -243,7 +357,7 @@ test('app: with arguments a shown detached start in the program folder, without 
     ['path', 'C:\\Jogos\\x.lnk'],
     ['path', 'C:\\missing.lnk'],
   ]);
-  assert.equal(programs().length, 2);
+  assert.equal(programs().length, 0, 'no program is started by the host itself');
   actions.stop();
 });
 

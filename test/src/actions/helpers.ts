@@ -66,3 +66,16 @@ export function startCount(file: string): number {
     .split('\n')
     .filter((l) => l.startsWith('START ')).length;
 }
+
+/** Arrival times of the lines the stand-in key worker read (READY included), in order. */
+export function timedLines(file: string): { at: number; line: string }[] {
+  const times = `${file}.times`;
+  if (!existsSync(times)) return [];
+  return readFileSync(times, 'utf8')
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => {
+      const cut = l.indexOf(' ');
+      return { at: Number(l.slice(0, cut)), line: l.slice(cut + 1) };
+    });
+}

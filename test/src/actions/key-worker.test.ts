@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { KeyWorker } from '../../../app/src/actions/key-worker.js';
-import { FAKE_KEY_WORKER, recordedLines, recordingSpawner, startCount, tempDir, waitFor } from './helpers.js';
+import {
+  FAKE_KEY_WORKER,
+  recordedLines,
+  recordingSpawner,
+  startCount,
+  tempDir,
+  timedLines,
+  waitFor,
+} from './helpers.js';
 
 const SOURCE = fileURLToPath(new URL('../../../app/src/actions/key-worker.ps1', import.meta.url));
 
@@ -37,7 +45,7 @@ test('the first press writes the script with a BOM and starts the worker with it
       script,
     ]);
     assert.equal(call.options.windowsHide, true);
-    assert.deepEqual(call.options.stdio, ['pipe', 'ignore', 'ignore']);
+    assert.deepEqual(call.options.stdio, ['pipe', 'pipe', 'ignore']);
     const written = readFileSync(script);
     assert.deepEqual([...written.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     assert.equal(written.subarray(3).toString('utf8'), readFileSync(SOURCE, 'utf8').replace(/^\uFEFF/, ''));
@@ -91,4 +99,28 @@ test('a worker program that cannot start is forgotten and presses report nothing
     return calls >= 2;
   });
   worker.stop();
+});
+
+test('ready waits for the READY line of a slow worker; an ended or silent worker does not hold it', async () => {
+  const dir = join(tempDir(), 'tools');
+  const record = join(tempDir(), 'lines.txt');
+  const slow = new KeyWorker(dir, recordingSpawner(() => [FAKE_KEY_WORKER, record, '700']).spawn);
+  const started = Date.now();
+  await slow.ready();
+  const ready = timedLines(record).find((l) => l.line === 'READY');
+  assert.ok(ready, 'the worker said READY before ready() resolved');
+  assert.ok(Date.now() - started >= 600, 'ready() waited for the worker');
+  const again = Date.now();
+  await slow.ready();
+  assert.ok(Date.now() - again < 100, 'a ready worker is not waited for again');
+  slow.stop();
+
+  // A worker that ends at once (Windows PowerShell missing or a stub) and one that never speaks.
+  const gone = new KeyWorker(dir, recordingSpawner(() => ['-e', 'process.exit(0)']).spawn);
+  await gone.ready();
+  const silent = new KeyWorker(dir, recordingSpawner(() => ['-e', 'process.stdin.resume()']).spawn, 300);
+  const t0 = Date.now();
+  await silent.ready();
+  assert.ok(Date.now() - t0 >= 250, 'the silent worker was waited for up to the time-out');
+  silent.stop();
 });

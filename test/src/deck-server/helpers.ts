@@ -106,3 +106,15 @@ export async function until(check: () => boolean, what: string, ms = 10000): Pro
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** An event stream opened on the deck server as a deck would: what it received so far, and its close. */
+export function eventStream(port: number, token: string): { text(): string; close(): void } {
+  let text = '';
+  const req = request(
+    { host: '127.0.0.1', port, path: `/api/events?t=${token}`, headers: { Host: `127.0.0.1:${port}` } },
+    (res) => res.on('data', (c: Buffer) => (text += c.toString())),
+  );
+  req.on('error', () => {});
+  req.end();
+  return { text: () => text, close: () => req.destroy() };
+}

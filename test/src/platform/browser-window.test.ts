@@ -33,19 +33,9 @@ test('the browser named by the environment wins; else the first Chromium on the 
 test('the app window keeps its page, refuses new windows, holds its minimum size', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vl-bw-'));
   const seen: string[] = [];
-  const srv = createServer((req, res) => {
-    seen.push(req.url ?? '');
-    res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end(`<!doctype html><title>Dedaro Rozi</title><p>${req.url}</p>`);
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as AddressInfo).port;
-  const win = new AppWindow({
-    url: `http://127.0.0.1:${port}/editor`,
-    browserPath: '/usr/bin/chromium',
-    profileDir: join(dir, 'profile'),
-    show: true,
-    headless: true,
+  const { srv, port, win } = await pageInWindow(dir, true, (url) => {
+    seen.push(url);
+    return `<p>${url}</p>`;
   });
   try {
     await win.ready;
@@ -97,4 +87,62 @@ async function waitFor(cond: () => Promise<boolean>, ms = 15000): Promise<void> 
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('condição não atingida a tempo');
+}
+
+test('the path of a file the page dropped comes from the protocol; a wrong id gives nothing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-bw-'));
+  const file = join(dir, 'Jogo Favorito.exe');
+  writeFileSync(file, 'MZ');
+  const { srv, win } = await pageInWindow(dir, false, () => '<input type="file" id="f">');
+  try {
+    await win.ready;
+    // A real file behind a File object, as a drop from the desktop gives one.
+    const raw = win as unknown as {
+      cdp: { send(m: string, p: Record<string, unknown>, s?: string): Promise<Record<string, unknown>> };
+      sessionId: string;
+    };
+    const s = raw.sessionId;
+    const doc = (await raw.cdp.send('DOM.getDocument', {}, s)) as { root: { nodeId: number } };
+    const input = (await raw.cdp.send(
+      'DOM.querySelector',
+      { nodeId: doc.root.nodeId, selector: '#f' },
+      s,
+    )) as {
+      nodeId: number;
+    };
+    await raw.cdp.send('DOM.setFileInputFiles', { nodeId: input.nodeId, files: [file] }, s);
+    await win.evaluate(
+      `globalThis.vlDroppedFile = { id: '00112233445566778899aabb', file: document.getElementById('f').files[0] }`,
+    );
+    assert.equal(await win.droppedFilePath('00112233445566778899aabb'), file);
+    assert.equal(await win.droppedFilePath('ffffffffffffffffffffffff'), '');
+    assert.equal(await win.droppedFilePath("x'); alert(1); ('"), '');
+    // A File made by the page itself has no path on disk.
+    await win.evaluate(
+      `globalThis.vlDroppedFile = { id: '00112233445566778899aabb', file: new File(['x'], 'a.exe') }`,
+    );
+    assert.equal(await win.droppedFilePath('00112233445566778899aabb'), '');
+  } finally {
+    await win.close();
+    srv.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A local page (its body from `body`) opened in a headless app window at `/editor`. */
+async function pageInWindow(dir: string, show: boolean, body: (url: string) => string) {
+  const srv = createServer((req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><title>Dedaro Rozi</title>${body(req.url ?? '')}`);
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as AddressInfo).port;
+  const win = new AppWindow({
+    url: `http://127.0.0.1:${port}/editor`,
+    browserPath: '/usr/bin/chromium',
+    profileDir: join(dir, 'profile'),
+    show,
+    headless: true,
+  });
+  return { srv, port, win };
 }

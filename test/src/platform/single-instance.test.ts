@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { askRunningToQuit } from '../../../app/src/platform/single-instance.js';
 
 const child = fileURLToPath(new URL('./fixtures/instance-child.ts', import.meta.url));
 
@@ -80,6 +81,21 @@ test('a socket left by a copy that was killed does not block the next start', as
     await next.waitFor('primary\n');
     stop(next.proc);
     assert.equal(await next.exited, 0);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an installer asks the running copy to quit and waits until it has ended', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vl-inst-'));
+  try {
+    assert.equal(await askRunningToQuit(dataDir, 5000), 'none', 'no copy runs');
+    const first = start(dataDir, '1.0.0');
+    await first.waitFor('primary\n');
+    // The answer comes only once the copy's process has closed the channel by ending.
+    assert.equal(await askRunningToQuit(dataDir, 10000), 'ended');
+    assert.ok(first.output().includes('quitting\n'));
+    assert.equal(await first.exited, 0);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -257,6 +257,223 @@ public static class VlPowerEvents
 '@
 $Ops['powerEvents'] = { param($req) [VlPowerEvents]::Start(); @{} }
 
+# ---- Actions: programs started with their own window, sleep, clipboard text ----
+# Programs are started here rather than by the host, whose detached start gives them no console.
+# Every start is watched for 250 ms: a start error, or an exit with a non-zero code in that time,
+# is reported; later ends are not noticed. No handle of this worker is inherited.
+Add-Type -TypeDefinition @'
+using System;
+using System.ComponentModel;
+using System.Runtime.InteropServices;
+using System.Text;
+using System.Threading;
+
+public class VlStartResult
+{
+    public int Win32;
+    public string Message = "";
+    public bool Exited;
+    public int ExitCode;
+}
+
+public static class VlActions
+{
+    [StructLayout(LayoutKind.Sequential, CharSet = CharSet.Unicode)]
+    private struct STARTUPINFO
+    {
+        public int cb;
+        public string lpReserved;
+        public string lpDesktop;
+        public string lpTitle;
+        public int dwX;
+        public int dwY;
+        public int dwXSize;
+        public int dwYSize;
+        public int dwXCountChars;
+        public int dwYCountChars;
+        public int dwFillAttribute;
+        public int dwFlags;
+        public short wShowWindow;
+        public short cbReserved2;
+        public IntPtr lpReserved2;
+        public IntPtr hStdInput;
+        public IntPtr hStdOutput;
+        public IntPtr hStdError;
+    }
+
+    [StructLayout(LayoutKind.Sequential)]
+    private struct PROCESS_INFORMATION
+    {
+        public IntPtr hProcess;
+        public IntPtr hThread;
+        public int dwProcessId;
+        public int dwThreadId;
+    }
+
+    [StructLayout(LayoutKind.Sequential, CharSet = CharSet.Unicode)]
+    private struct SHELLEXECUTEINFO
+    {
+        public int cbSize;
+        public uint fMask;
+        public IntPtr hwnd;
+        public string lpVerb;
+        public string lpFile;
+        public string lpParameters;
+        public string lpDirectory;
+        public int nShow;
+        public IntPtr hInstApp;
+        public IntPtr lpIDList;
+        public string lpClass;
+        public IntPtr hkeyClass;
+        public uint dwHotKey;
+        public IntPtr hIcon;
+        public IntPtr hProcess;
+    }
+
+    [DllImport("kernel32.dll", SetLastError = true, CharSet = CharSet.Unicode)]
+    private static extern bool CreateProcessW(string app, StringBuilder line, IntPtr processAttributes,
+        IntPtr threadAttributes, bool inheritHandles, uint flags, IntPtr environment, string cwd,
+        ref STARTUPINFO startup, out PROCESS_INFORMATION info);
+
+    [DllImport("shell32.dll", SetLastError = true, CharSet = CharSet.Unicode)]
+    private static extern bool ShellExecuteExW(ref SHELLEXECUTEINFO info);
+
+    [DllImport("kernel32.dll", SetLastError = true)]
+    private static extern uint WaitForSingleObject(IntPtr handle, uint ms);
+
+    [DllImport("kernel32.dll", SetLastError = true)]
+    private static extern bool GetExitCodeProcess(IntPtr process, out uint code);
+
+    [DllImport("kernel32.dll", SetLastError = true)]
+    private static extern bool CloseHandle(IntPtr handle);
+
+    // BOOLEAN (one byte) in and out: marshalled as such, not as a four-byte BOOL.
+    [DllImport("powrprof.dll", SetLastError = true)]
+    [return: MarshalAs(UnmanagedType.I1)]
+    private static extern bool SetSuspendState([MarshalAs(UnmanagedType.I1)] bool hibernate,
+        [MarshalAs(UnmanagedType.I1)] bool force, [MarshalAs(UnmanagedType.I1)] bool wakeupEventsDisabled);
+
+    private const uint CREATE_NO_WINDOW = 0x08000000;
+    private const uint CREATE_NEW_CONSOLE = 0x00000010;
+    private const uint CREATE_BREAKAWAY_FROM_JOB = 0x01000000;
+    private const uint CREATE_UNICODE_ENVIRONMENT = 0x00000400;
+    private const int STARTF_USESHOWWINDOW = 1;
+    private const short SW_HIDE = 0;
+    private const short SW_SHOWNORMAL = 1;
+    private const uint SEE_MASK_NOCLOSEPROCESS = 0x40;
+    private const uint SEE_MASK_NOASYNC = 0x100;
+    private const uint SEE_MASK_FLAG_NO_UI = 0x400;
+    private const int ERROR_ACCESS_DENIED = 5;
+
+    private static VlStartResult Failed(int error)
+    {
+        VlStartResult r = new VlStartResult();
+        r.Win32 = error;
+        r.Message = new Win32Exception(error).Message;
+        return r;
+    }
+
+    private static VlStartResult Watch(IntPtr process, int watchMs)
+    {
+        VlStartResult r = new VlStartResult();
+        if (process == IntPtr.Zero) return r;
+        if (WaitForSingleObject(process, (uint)watchMs) == 0)
+        {
+            uint code;
+            if (GetExitCodeProcess(process, out code))
+            {
+                r.Exited = true;
+                r.ExitCode = (int)code;
+            }
+        }
+        CloseHandle(process);
+        return r;
+    }
+
+    /** CreateProcess: a new console for a console program (or one never shown when hidden). */
+    public static VlStartResult Create(string app, string line, string cwd, bool hidden, int watchMs)
+    {
+        STARTUPINFO si = new STARTUPINFO();
+        si.cb = Marshal.SizeOf(typeof(STARTUPINFO));
+        si.dwFlags = STARTF_USESHOWWINDOW;
+        si.wShowWindow = hidden ? SW_HIDE : SW_SHOWNORMAL;
+        uint flags = CREATE_UNICODE_ENVIRONMENT | (hidden ? CREATE_NO_WINDOW : CREATE_NEW_CONSOLE);
+        string dir = string.IsNullOrEmpty(cwd) ? null : cwd;
+        PROCESS_INFORMATION pi;
+        // Out of the host's job where the job allows it; else inside it.
+        bool ok = CreateProcessW(app, new StringBuilder(line), IntPtr.Zero, IntPtr.Zero, false,
+            flags | CREATE_BREAKAWAY_FROM_JOB, IntPtr.Zero, dir, ref si, out pi);
+        int error = ok ? 0 : Marshal.GetLastWin32Error();
+        if (!ok && error == ERROR_ACCESS_DENIED)
+        {
+            ok = CreateProcessW(app, new StringBuilder(line), IntPtr.Zero, IntPtr.Zero, false, flags,
+                IntPtr.Zero, dir, ref si, out pi);
+            error = ok ? 0 : Marshal.GetLastWin32Error();
+        }
+        if (!ok) return Failed(error);
+        CloseHandle(pi.hThread);
+        return Watch(pi.hProcess, watchMs);
+    }
+
+    /** ShellExecuteEx "open": programs, shortcuts and documents by their association, shown normally. */
+    public static VlStartResult Open(string file, string parameters, string cwd, int watchMs)
+    {
+        SHELLEXECUTEINFO info = new SHELLEXECUTEINFO();
+        info.cbSize = Marshal.SizeOf(typeof(SHELLEXECUTEINFO));
+        info.fMask = SEE_MASK_NOCLOSEPROCESS | SEE_MASK_NOASYNC | SEE_MASK_FLAG_NO_UI;
+        info.lpVerb = "open";
+        info.lpFile = file;
+        info.lpParameters = string.IsNullOrEmpty(parameters) ? null : parameters;
+        info.lpDirectory = string.IsNullOrEmpty(cwd) ? null : cwd;
+        info.nShow = SW_SHOWNORMAL;
+        if (!ShellExecuteExW(ref info)) return Failed(Marshal.GetLastWin32Error());
+        return Watch(info.hProcess, watchMs);
+    }
+
+    /**
+     * SetSuspendState(false, false, false): sleep, never hibernation. The call returns only after
+     * the PC wakes, so it runs on a thread of its own; a refusal within the watch time is reported.
+     */
+    public static VlStartResult Suspend(int watchMs)
+    {
+        int[] error = new int[] { -1 };
+        Thread t = new Thread(delegate ()
+        {
+            bool ok = SetSuspendState(false, false, false);
+            int last = Marshal.GetLastWin32Error();
+            error[0] = ok ? 0 : (last != 0 ? last : 1);
+        });
+        t.IsBackground = true;
+        t.Start();
+        VlStartResult r = new VlStartResult();
+        if (t.Join(watchMs) && error[0] > 0) return Failed(error[0]);
+        return r;
+    }
+}
+'@
+
+function ConvertTo-StartAnswer($result) {
+    @{ win32 = $result.Win32; message = $result.Message; exited = $result.Exited; exitCode = $result.ExitCode }
+}
+
+$Ops['start'] = {
+    param($req)
+    $watch = [int]$req.watchMs
+    if ([string]$req.mode -eq 'open') {
+        $r = [VlActions]::Open([string]$req.file, [string]$req.params, [string]$req.cwd, $watch)
+    } else {
+        $r = [VlActions]::Create([string]$req.app, [string]$req.line, [string]$req.cwd, [bool]$req.hidden, $watch)
+    }
+    ConvertTo-StartAnswer $r
+}
+$Ops['suspend'] = { param($req) ConvertTo-StartAnswer ([VlActions]::Suspend([int]$req.watchMs)) }
+# The clipboard as Unicode text, exactly as given (Windows Forms retries while another program holds it).
+$Ops['clipboardSet'] = {
+    param($req)
+    [System.Windows.Forms.Clipboard]::SetText([string]$req.text, [System.Windows.Forms.TextDataFormat]::UnicodeText)
+    @{}
+}
+
 # ---- Worker control ----
 $Ops['ping'] = { param($req) @{} }
 

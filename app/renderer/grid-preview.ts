@@ -1,0 +1,67 @@
+// The grid preview of a buttons page, drawn with the phone's own tiles: cols × rows cells, the
+// look settings on the box, the phone's aspect ratio. Editable previews show "+" in empty cells.
+import type { Button, Page } from '../shared/config/pages.js';
+import type { Settings } from '../shared/config/settings.js';
+import { makeTile } from '../shared/tiles.js';
+import { h } from './dom.js';
+import { previewAspect } from './model/status.js';
+
+export interface PreviewOptions {
+  editable?: boolean;
+  sel?: number;
+}
+
+/** The contents of one cell: the button's tile, "+" when editable, or nothing. */
+export function fillCell(
+  cell: HTMLElement,
+  button: Button | null,
+  editable: boolean,
+  selected: boolean,
+): void {
+  cell.replaceChildren();
+  cell.classList.toggle('sel', selected);
+  if (button) {
+    const tile = makeTile(button);
+    if (editable) tile.draggable = true;
+    cell.appendChild(tile);
+  } else if (editable) {
+    cell.appendChild(h('div', { class: 'slot', text: '+', attrs: { 'aria-hidden': 'true' } }));
+  }
+}
+
+export function gridPreview(page: Page, settings: Settings, opts: PreviewOptions = {}): HTMLElement {
+  const cols = settings.cols;
+  const rows = settings.rows;
+  const ratio = previewAspect(settings);
+  const box = h('div', {
+    class: `gpreview${ratio < 1 ? ' portrait' : ''}`,
+    style: `aspect-ratio:${ratio}`,
+    dataset: {
+      style: settings.iconStyle,
+      shape: settings.iconShape,
+      labels: settings.showLabels,
+      label: settings.labelSize,
+      bg: settings.background,
+    },
+  });
+  const grid = h('div', {
+    class: 'pgrid',
+    style: `grid-template-columns:repeat(${cols},1fr);grid-template-rows:repeat(${rows},1fr)`,
+  });
+  const buttons = page.buttons ?? [];
+  for (let i = 0; i < cols * rows; i++) {
+    const cell = h('div', { class: 'cell', dataset: { index: String(i) } });
+    if (opts.editable) {
+      cell.tabIndex = 0;
+      cell.setAttribute('role', 'button');
+      cell.setAttribute(
+        'aria-label',
+        buttons[i] ? `Botão ${i + 1}: ${buttons[i]?.label ?? ''}` : `Espaço ${i + 1}`,
+      );
+    }
+    fillCell(cell, buttons[i] ?? null, !!opts.editable, opts.sel === i);
+    grid.appendChild(cell);
+  }
+  box.appendChild(grid);
+  return box;
+}

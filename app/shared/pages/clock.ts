@@ -1,0 +1,433 @@
+// The clock page: six animated faces (neon, flip cards, analog, minimal with day/week/year
+// progress, a clock over code rain, and a world clock of up to four zones). It needs no data from
+// the PC: every face reads the device's clock through `clockParts`, in the device's zone or a
+// chosen IANA zone, and refreshes through `loop`, so it pauses while the page is hidden.
+import { matrix } from './matrix.js';
+import {
+  type ClockParts,
+  clockParts,
+  h,
+  loop,
+  type PageContext,
+  type PageInstance,
+  type PageRecord,
+  registerPage,
+  tzName,
+} from './runtime.js';
+
+export const CLOCK_FACES = ['neon', 'flip', 'analog', 'minimal', 'matrix', 'world'] as const;
+export type ClockFace = (typeof CLOCK_FACES)[number];
+export const DEFAULT_CLOCK_COLOR = '#22D3EE';
+export const DEFAULT_WORLD_ZONES = ['America/Sao_Paulo', 'America/New_York', 'Europe/London', 'Asia/Tokyo'];
+const HEX6 = /^#[0-9a-f]{6}$/i;
+
+export interface ClockOptions {
+  face: ClockFace;
+  h24: boolean;
+  seconds: boolean;
+  date: boolean;
+  color: string;
+  tz: string;
+  zones: string[];
+}
+
+/** The face a template names: missing is neon, a known name is itself, anything else the world clock. */
+export function faceOf(template: unknown): ClockFace {
+  if (template === undefined || template === null || template === '') return 'neon';
+  return (CLOCK_FACES as readonly unknown[]).includes(template) ? (template as ClockFace) : 'world';
+}
+
+/** The page's options with the page's own defaults for missing or unusable values. */
+export function clockOptions(opts: Record<string, unknown> | null | undefined): ClockOptions {
+  const o = opts && typeof opts === 'object' ? opts : {};
+  const zones = Array.isArray(o.zones)
+    ? o.zones.filter((z): z is string => typeof z === 'string' && z.trim() !== '').map((z) => z.trim())
+    : [];
+  return {
+    face: faceOf(o.template),
+    h24: o.h24 !== false,
+    seconds: o.seconds !== false,
+    date: o.date !== false,
+    color: typeof o.color === 'string' && HEX6.test(o.color) ? o.color : DEFAULT_CLOCK_COLOR,
+    tz: typeof o.tz === 'string' ? o.tz.trim() : '',
+    zones: (zones.length ? zones : DEFAULT_WORLD_ZONES).slice(0, 4),
+  };
+}
+
+/** The greeting for an hour of the day (0 to 23). */
+export function greeting(hour: number): string {
+  if (hour < 5) return 'Boa madrugada';
+  if (hour < 12) return 'Bom dia';
+  if (hour < 18) return 'Boa tarde';
+  return 'Boa noite';
+}
+
+export interface Progress {
+  day: number;
+  week: number;
+  year: number;
+}
+
+/** How far the day, the week (from Monday) and the year have run, 0..1, on a zone's wall clock. */
+export function progress(p: Pick<ClockParts, 'hNum' | 'mNum' | 'sNum' | 'dt'>): Progress {
+  const day = (p.hNum * 3600 + p.mNum * 60 + p.sNum) / 86400;
+  const week = (((p.dt.getDay() + 6) % 7) + day) / 7;
+  const y = p.dt.getFullYear();
+  const dayOfYear = Math.floor((Date.UTC(y, p.dt.getMonth(), p.dt.getDate()) - Date.UTC(y, 0, 0)) / 86400000);
+  const year = (dayOfYear - 1 + day) / (y % 4 === 0 ? 366 : 365);
+  return { day, week, year };
+}
+
+/** Night for the world clock: a zone hour before 6 or from 19 on. */
+export function isNight(hour: number): boolean {
+  return hour < 6 || hour >= 19;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building blocks
+
+export interface AnalogFace {
+  el: HTMLElement;
+  update(p: ClockParts, smooth: boolean): void;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  return el;
+}
+
+/** An analog face on a 200 × 200 dial; `update` turns the hands to the given time. */
+export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
+  const el = h('div', 'ck-face');
+  const svg = svgEl('svg', { viewBox: '0 0 200 200', 'aria-hidden': 'true' });
+  svg.append(svgEl('circle', { class: 'ck-dial', cx: 100, cy: 100, r: 97 }));
+  const ticks = svgEl('g', { class: 'ck-ticks' });
+  for (let i = 0; i < 60; i++) {
+    const long = i % 5 === 0;
+    ticks.append(
+      svgEl('line', {
+        class: long ? 'ck-tick5' : 'ck-tick',
+        x1: 100,
+        y1: 100 - (long ? 84 : 89),
+        x2: 100,
+        y2: 100 - 94,
+        transform: `rotate(${i * 6} 100 100)`,
+      }),
+    );
+  }
+  svg.append(ticks);
+  if (opts.numerals !== false) {
+    const nums = svgEl('g', { class: 'ck-nums' });
+    for (let n = 1; n <= 12; n++) {
+      const a = (n * 30 * Math.PI) / 180;
+      const t = svgEl('text', {
+        x: (100 + 70 * Math.sin(a)).toFixed(2),
+        y: (100 - 70 * Math.cos(a)).toFixed(2),
+        'text-anchor': 'middle',
+        'dominant-baseline': 'central',
+      });
+      t.textContent = String(n);
+      nums.append(t);
+    }
+    svg.append(nums);
+  }
+  const brand = svgEl('text', { class: 'ck-brand', x: 100, y: 136, 'text-anchor': 'middle' });
+  brand.textContent = 'ZADURE';
+  svg.append(brand);
+  const hand = (cls: string, from: number, to: number): SVGElement =>
+    svgEl('line', { class: cls, x1: 100, y1: 100 + from, x2: 100, y2: 100 - to });
+  const hour = hand('ck-hh', 6, 44);
+  const minute = hand('ck-mh', 8, 66);
+  const second = svgEl('g', { class: 'ck-sh' });
+  second.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
+  svg.append(hour, minute, second, svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
+  el.append(svg);
+  return {
+    el,
+    update(p, smooth) {
+      const s = p.sNum + (smooth ? p.ms / 1000 : 0);
+      const m = p.mNum + s / 60;
+      const hr = (p.hNum % 12) + m / 60;
+      second.setAttribute('transform', `rotate(${(s * 6).toFixed(2)} 100 100)`);
+      minute.setAttribute('transform', `rotate(${(m * 6).toFixed(2)} 100 100)`);
+      hour.setAttribute('transform', `rotate(${(hr * 30).toFixed(2)} 100 100)`);
+    },
+  };
+}
+
+export interface FlipCard {
+  el: HTMLElement;
+  /** Shows a digit at once, without the flip. */
+  init(digit: string): void;
+  /** Flips to a digit; the digit already shown does nothing. */
+  set(digit: string): void;
+  /** Ends a flip in progress (on destroy). */
+  stop(): void;
+}
+
+export const FLIP_SETTLE_MS = 620;
+
+/** A split-flap card of one digit. */
+export function flipCard(): FlipCard {
+  const el = h('div', 'fl-card');
+  const part = (cls: string): HTMLElement => {
+    const p = h('div', cls);
+    p.append(h('span'));
+    el.append(p);
+    return p.firstElementChild as HTMLElement;
+  };
+  const top = part('fl-half fl-top');
+  const bottom = part('fl-half fl-bot');
+  const flapTop = part('fl-flap fl-ft');
+  const flapBottom = part('fl-flap fl-fb');
+  let shown = '';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const settle = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    bottom.textContent = shown;
+    el.classList.remove('go');
+  };
+  return {
+    el,
+    init(digit) {
+      settle();
+      shown = digit;
+      for (const s of [top, bottom, flapTop, flapBottom]) s.textContent = digit;
+    },
+    set(digit) {
+      if (digit === shown) return;
+      if (timer) settle();
+      const old = shown;
+      shown = digit;
+      top.textContent = digit;
+      flapTop.textContent = old;
+      bottom.textContent = old;
+      flapBottom.textContent = digit;
+      el.classList.remove('go');
+      void el.offsetWidth; // restarts the fold animations
+      el.classList.add('go');
+      timer = setTimeout(settle, FLIP_SETTLE_MS);
+    },
+    stop: settle,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Faces
+
+type Stops = Array<() => void>;
+
+function timeText(p: ClockParts, seconds: boolean): string {
+  return seconds ? `${p.hh}:${p.mm}:${p.ss}` : `${p.hh}:${p.mm}`;
+}
+
+function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
+  el.innerHTML =
+    '<i class="ck-blob b1"></i><i class="ck-blob b2"></i><i class="ck-blob b3"></i>' +
+    '<div class="ck-center"><div class="ck-row"><span class="ck-time"></span><span class="ck-sec"></span></div>' +
+    '<div class="ck-date"></div><div class="ck-bar"><i></i></div></div>';
+  const time = el.querySelector('.ck-time') as HTMLElement;
+  const sec = el.querySelector('.ck-sec') as HTMLElement;
+  const date = el.querySelector('.ck-date') as HTMLElement;
+  const bar = el.querySelector('.ck-bar') as HTMLElement;
+  const fill = bar.firstElementChild as HTMLElement;
+  sec.hidden = !o.seconds;
+  bar.hidden = !o.seconds;
+  date.hidden = !o.date;
+  let last = '';
+  const run = loop(() => {
+    const p = clockParts(o.tz, o.h24);
+    const text = `${p.hh}:${p.mm}`;
+    if (text !== last) {
+      last = text;
+      time.innerHTML = `${p.hh}<span class="ck-colon">:</span>${p.mm}`;
+    }
+    if (o.seconds) {
+      sec.textContent = p.ss;
+      fill.style.width = `${(((p.sNum + p.ms / 1000) / 60) * 100).toFixed(2)}%`;
+    }
+    if (o.date) date.textContent = o.h24 ? p.date : `${p.date} · ${p.ampm}`;
+  }, 100);
+  stops.push(() => run.stop());
+}
+
+function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
+  const row = h('div', 'fl-row');
+  const groups = o.seconds ? 3 : 2;
+  const cards: FlipCard[] = [];
+  for (let g = 0; g < groups; g++) {
+    if (g > 0) row.append(h('div', 'fl-sep', '<i></i><i></i>'));
+    const pair = h('div', 'fl-pair');
+    for (let i = 0; i < 2; i++) {
+      const c = flipCard();
+      cards.push(c);
+      pair.append(c.el);
+    }
+    row.append(pair);
+  }
+  const date = h('div', 'ck-date fl-date');
+  date.hidden = !o.date;
+  el.append(h('div', 'fl-wrap'));
+  (el.firstElementChild as HTMLElement).append(row, date);
+  let first = true;
+  const run = loop(() => {
+    const p = clockParts(o.tz, o.h24);
+    const digits = (o.seconds ? `${p.hh}${p.mm}${p.ss}` : `${p.hh}${p.mm}`).split('');
+    digits.forEach((d, i) => {
+      const card = cards[i];
+      if (!card) return;
+      if (first) card.init(d);
+      else card.set(d);
+    });
+    first = false;
+    if (o.date) date.textContent = p.date;
+  }, 200);
+  stops.push(() => {
+    run.stop();
+    for (const c of cards) c.stop();
+  });
+}
+
+function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
+  const wrap = h('div', 'an-wrap');
+  const dialBox = h('div', 'an-dial');
+  const face = analog({ numerals: true });
+  dialBox.append(h('i', 'an-halo'), face.el);
+  wrap.append(dialBox);
+  const info = h('div', 'an-info', '<div class="an-time"></div><div class="ck-date"></div>');
+  info.hidden = !o.date;
+  wrap.append(info);
+  el.append(wrap);
+  const time = info.querySelector('.an-time') as HTMLElement;
+  const date = info.querySelector('.ck-date') as HTMLElement;
+  let lastDraw = -Infinity;
+  const run = loop((t) => {
+    if (t - lastDraw < 33) return;
+    lastDraw = t;
+    const p = clockParts(o.tz, o.h24);
+    face.update(p, o.seconds);
+    if (o.date) {
+      const text = `${p.hh}:${p.mm}`;
+      if (time.textContent !== text) time.textContent = text;
+      if (date.textContent !== p.date) date.textContent = p.date;
+    }
+  });
+  stops.push(() => run.stop());
+}
+
+function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
+  el.innerHTML =
+    '<div class="mn-wrap"><div class="mn-left"><div class="mn-greet"></div><div class="mn-time"></div>' +
+    '<div class="ck-date"></div></div><div class="mn-right"></div></div>';
+  const greet = el.querySelector('.mn-greet') as HTMLElement;
+  const time = el.querySelector('.mn-time') as HTMLElement;
+  const date = el.querySelector('.ck-date') as HTMLElement;
+  const right = el.querySelector('.mn-right') as HTMLElement;
+  const bars = (['Dia', 'Semana', 'Ano'] as const).map((label) => {
+    const row = h('div', 'mn-bar');
+    row.innerHTML = '<div class="mn-lbl"><span></span><b></b></div><div class="mn-track"><i></i></div>';
+    (row.querySelector('span') as HTMLElement).textContent = label;
+    right.append(row);
+    return { pct: row.querySelector('b') as HTMLElement, fill: row.querySelector('i') as HTMLElement };
+  });
+  const run = loop(() => {
+    const p = clockParts(o.tz, o.h24);
+    greet.textContent = greeting(p.hNum).toUpperCase();
+    time.textContent = timeText(p, o.seconds);
+    date.textContent = p.date;
+    const pr = progress(p);
+    [pr.day, pr.week, pr.year].forEach((v, i) => {
+      const b = bars[i];
+      if (!b) return;
+      b.pct.textContent = `${Math.round(v * 100)}%`;
+      b.fill.style.width = `${(v * 100).toFixed(2)}%`;
+    });
+  }, 250);
+  stops.push(() => run.stop());
+}
+
+function matrixPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
+  const bg = h('div', 'mx-bg');
+  const canvas = document.createElement('canvas');
+  bg.append(canvas);
+  const panel = h('div', 'mx-panel', '<div class="mx-time"></div><div class="mx-date"></div>');
+  el.append(bg, panel);
+  const rain = matrix(canvas, o.color);
+  const time = panel.querySelector('.mx-time') as HTMLElement;
+  const date = panel.querySelector('.mx-date') as HTMLElement;
+  const run = loop(() => {
+    const p = clockParts(o.tz, o.h24);
+    time.textContent = timeText(p, o.seconds);
+    date.textContent = o.date ? p.date.toUpperCase() : '';
+  }, 200);
+  stops.push(() => {
+    run.stop();
+    rain.stop();
+  });
+}
+
+function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
+  const grid = h('div', 'wd-grid');
+  grid.dataset.n = String(o.zones.length);
+  const cells = o.zones.map((zone) => {
+    const cell = h('div', 'wd-cell');
+    const face = analog({ numerals: false });
+    const info = h(
+      'div',
+      'wd-info',
+      '<div class="wd-place"></div><div class="wd-time"></div><div class="wd-day"></div>',
+    );
+    (info.querySelector('.wd-place') as HTMLElement).textContent = tzName(zone);
+    cell.append(face.el, info);
+    grid.append(cell);
+    return {
+      zone,
+      cell,
+      face,
+      time: info.querySelector('.wd-time') as HTMLElement,
+      day: info.querySelector('.wd-day') as HTMLElement,
+    };
+  });
+  el.append(grid);
+  const run = loop(() => {
+    for (const c of cells) {
+      const p = clockParts(c.zone, o.h24);
+      c.face.update(p, true);
+      c.time.textContent = `${p.hh}:${p.mm}`;
+      const night = isNight(p.hNum);
+      c.cell.classList.toggle('night', night);
+      c.day.textContent = `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`;
+    }
+  }, 100);
+  stops.push(() => run.stop());
+}
+
+const FACES: Record<ClockFace, (el: HTMLElement, o: ClockOptions, stops: Stops) => void> = {
+  neon,
+  flip,
+  analog: analogPage,
+  minimal,
+  matrix: matrixPage,
+  world,
+};
+
+export function mountClock(el: HTMLElement, page: PageRecord, _ctx: PageContext): PageInstance {
+  const o = clockOptions(page.opts);
+  el.dataset.template = o.face;
+  el.style.setProperty('--cc', o.color);
+  const stops: Stops = [];
+  const body = h('div', `ck ck-${o.face}`);
+  el.append(body);
+  FACES[o.face](body, o, stops);
+  return {
+    destroy() {
+      for (const stop of stops.splice(0)) stop();
+    },
+  };
+}
+
+registerPage('clock', { mount: mountClock });

@@ -1,0 +1,186 @@
+// The byte spectrum of an FFT analyser, computed as a browser's AnalyserNode does: the newest
+// F samples (channels averaged), a Blackman window (α = 0.16), the FFT, |X[k]| ÷ F smoothed over
+// time per bin, then decibels scaled linearly so that minDb gives 0 and maxDb 255. Plain
+// TypeScript with no Node or DOM dependency (the capture worker uses it; pages may too).
+
+export interface AnalyserSettings {
+  /** FFT size F, a power of two from 32 to 32768. */
+  fftSize: number;
+  /** Time smoothing τ, 0..1. */
+  smoothing: number;
+  minDb: number;
+  maxDb: number;
+}
+
+/** The capture analyser: FFT 2048 (1024 bins), smoothing 0.6, −85 dB to −20 dB. */
+export const CAPTURE_ANALYSER: Readonly<AnalyserSettings> = Object.freeze({
+  fftSize: 2048,
+  smoothing: 0.6,
+  minDb: -85,
+  maxDb: -20,
+});
+
+export class ByteSpectrum {
+  readonly fftSize: number;
+  readonly bins: number;
+  private readonly settings: AnalyserSettings;
+  /** The newest fftSize mono samples, a ring whose oldest sample sits at `pos`. */
+  private readonly ring: Float32Array;
+  private pos = 0;
+  private readonly window: Float64Array;
+  /** The real FFT of F samples runs as a complex FFT of F ÷ 2 points (even samples real, odd imaginary). */
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  /** Twiddles of the half-size FFT, and of the split that turns its result into the real spectrum. */
+  private readonly halfCos: Float64Array;
+  private readonly halfSin: Float64Array;
+  private readonly splitCos: Float64Array;
+  private readonly splitSin: Float64Array;
+  private readonly reversed: Uint32Array;
+  /** Smoothed magnitudes, kept in single precision as the browser keeps them. */
+  private readonly magnitude: Float32Array;
+  private readonly bytes: Uint8Array;
+
+  constructor(settings: AnalyserSettings = CAPTURE_ANALYSER) {
+    const n = settings.fftSize;
+    if (!Number.isInteger(Math.log2(n)) || n < 32 || n > 32768) throw new RangeError('fftSize');
+    this.settings = { ...settings };
+    this.fftSize = n;
+    this.bins = n / 2;
+    const half = n / 2;
+    this.ring = new Float32Array(n);
+    this.window = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const x = i / n;
+      this.window[i] = 0.42 - 0.5 * Math.cos(2 * Math.PI * x) + 0.08 * Math.cos(4 * Math.PI * x);
+    }
+    this.re = new Float64Array(half);
+    this.im = new Float64Array(half);
+    this.halfCos = new Float64Array(half / 2);
+    this.halfSin = new Float64Array(half / 2);
+    for (let i = 0; i < half / 2; i++) {
+      this.halfCos[i] = Math.cos((2 * Math.PI * i) / half);
+      this.halfSin[i] = -Math.sin((2 * Math.PI * i) / half);
+    }
+    this.splitCos = new Float64Array(half);
+    this.splitSin = new Float64Array(half);
+    for (let k = 0; k < half; k++) {
+      this.splitCos[k] = Math.cos((2 * Math.PI * k) / n);
+      this.splitSin[k] = -Math.sin((2 * Math.PI * k) / n);
+    }
+    const bitsCount = Math.log2(half);
+    this.reversed = new Uint32Array(half);
+    for (let i = 0; i < half; i++) {
+      let r = 0;
+      for (let b = 0; b < bitsCount; b++) r |= ((i >> b) & 1) << (bitsCount - 1 - b);
+      this.reversed[i] = r;
+    }
+    this.magnitude = new Float32Array(this.bins);
+    this.bytes = new Uint8Array(this.bins);
+  }
+
+  /** Appends interleaved stereo frames (left, right, ...); the analyser hears their average. */
+  writeStereo(samples: ArrayLike<number>, frames: number = samples.length >> 1): void {
+    const ring = this.ring;
+    const n = this.fftSize;
+    let pos = this.pos;
+    for (let i = 0; i < frames; i++) {
+      ring[pos] = (samples[2 * i] + samples[2 * i + 1]) * 0.5;
+      pos = pos + 1 === n ? 0 : pos + 1;
+    }
+    this.pos = pos;
+  }
+
+  /** Appends mono samples. */
+  writeMono(samples: ArrayLike<number>): void {
+    const ring = this.ring;
+    const n = this.fftSize;
+    let pos = this.pos;
+    for (let i = 0; i < samples.length; i++) {
+      ring[pos] = samples[i];
+      pos = pos + 1 === n ? 0 : pos + 1;
+    }
+    this.pos = pos;
+  }
+
+  /**
+   * One analysis step: the FFT of the newest samples, smoothed into the running magnitudes, as
+   * bytes. The answer is a view the next call overwrites.
+   */
+  byteFrequencyData(): Uint8Array {
+    this.analyse();
+    const { minDb, maxDb } = this.settings;
+    const range = maxDb === minDb ? 1 : 1 / (maxDb - minDb);
+    const out = this.bytes;
+    for (let k = 0; k < this.bins; k++) {
+      const db = 20 * Math.log10(this.magnitude[k]);
+      let v = 255 * (db - minDb) * range;
+      if (!(v > 0)) v = 0;
+      else if (v > 255) v = 255;
+      out[k] = v;
+    }
+    return out;
+  }
+
+  /** Forgets the samples and the smoothing (a fresh analyser). */
+  reset(): void {
+    this.ring.fill(0);
+    this.magnitude.fill(0);
+    this.pos = 0;
+  }
+
+  private analyse(): void {
+    const n = this.fftSize;
+    const half = n >> 1;
+    const { re, im, ring, window, reversed, halfCos, halfSin } = this;
+    // Oldest sample first (the ring's read position is its write position); pairs of windowed
+    // samples become one complex input, in bit-reversed order.
+    for (let i = 0; i < half; i++) {
+      const j = reversed[i];
+      let a = this.pos + 2 * j;
+      if (a >= n) a -= n;
+      const b = a + 1 === n ? 0 : a + 1;
+      re[i] = ring[a] * window[2 * j];
+      im[i] = ring[b] * window[2 * j + 1];
+    }
+    for (let size = 2; size <= half; size <<= 1) {
+      const h = size >> 1;
+      const step = half / size;
+      for (let start = 0; start < half; start += size) {
+        for (let k = 0; k < h; k++) {
+          const wr = halfCos[k * step];
+          const wi = halfSin[k * step];
+          const a = start + k;
+          const b = a + h;
+          const tr = re[b] * wr - im[b] * wi;
+          const ti = re[b] * wi + im[b] * wr;
+          re[b] = re[a] - tr;
+          im[b] = im[a] - ti;
+          re[a] += tr;
+          im[a] += ti;
+        }
+      }
+    }
+    const tau = Math.min(1, Math.max(0, this.settings.smoothing));
+    const scale = 1 / n;
+    const mag = this.magnitude;
+    const { splitCos, splitSin } = this;
+    for (let k = 0; k < half; k++) {
+      // X[k] = E[k] + W^k O[k], with E and O the spectra of the even and odd samples.
+      const m = k === 0 ? 0 : half - k;
+      const ar = re[k];
+      const ai = im[k];
+      const cr = re[m];
+      const ci = im[m];
+      const er = (ar + cr) * 0.5;
+      const ei = (ai - ci) * 0.5;
+      const or = (ai + ci) * 0.5;
+      const oi = (cr - ar) * 0.5;
+      const wr = splitCos[k];
+      const wi = splitSin[k];
+      const xr = er + wr * or - wi * oi;
+      const xi = ei + wr * oi + wi * or;
+      mag[k] = tau * mag[k] + (1 - tau) * Math.sqrt(xr * xr + xi * xi) * scale;
+    }
+  }
+}

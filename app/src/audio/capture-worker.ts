@@ -1,0 +1,121 @@
+// The capture worker (the capture "window"): its message port to the host carries only the
+// capture bridge. It starts the capture source, feeds the analyser and the PCM path with the
+// source's samples, and sends the 48 spectrum bands every 33 ms while the source runs.
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { bands } from '../../shared/audio-bands.js';
+import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
+import { type CaptureSource, type CaptureSourceSpec, openCaptureSource } from '../platform/capture-source.js';
+import { captureBridge } from './capture-bridge.js';
+import { createPcmPath, type PcmPath } from './pcm-path.js';
+
+export const FRAME_MS = 33;
+export const FRAME_BANDS = 48;
+/** Frames are never sent closer than this, so none falls under the host's 28 ms gate. */
+export const FRAME_MIN_GAP_MS = 30;
+/** Falling further behind than this, the timer starts a fresh count instead of catching up. */
+const FRAME_RESYNC_MS = 100;
+
+/**
+ * Runs `tick` every `period` ms on the wall clock: a late tick does not push the later ones back
+ * (the count catches up, never closer than `minGap`), so frames keep their rate on a busy machine.
+ */
+export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_MIN_GAP_MS): () => void {
+  let base = performance.now();
+  let count = 0;
+  let last = Number.NEGATIVE_INFINITY;
+  let timer: NodeJS.Timeout | null = null;
+  const run = (): void => {
+    const now = performance.now();
+    last = now;
+    try {
+      tick();
+    } catch {
+      // a failed frame is just not sent
+    }
+    count++;
+    let due = base + count * period;
+    if (now - due > FRAME_RESYNC_MS) {
+      base = now;
+      count = 1;
+      due = now + period;
+    }
+    timer = setTimeout(run, Math.max(due, last + minGap) - performance.now());
+  };
+  timer = setTimeout(run, period);
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+}
+
+export interface CaptureWorkerData {
+  source: CaptureSourceSpec;
+}
+
+/** Runs the capture on a port until the host closes it; answers the function that ends it. */
+export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Promise<void> {
+  const bridge = captureBridge(port);
+  let pcmOn = false;
+  let pcm: PcmPath | null = null;
+  let source: CaptureSource | null = null;
+  let stopFrames: (() => void) | null = null;
+  let closed = false;
+
+  const close = async (): Promise<void> => {
+    closed = true;
+    stopFrames?.();
+    stopFrames = null;
+    const s = source;
+    source = null;
+    await s?.stop();
+  };
+
+  const begin = (): void => {
+    const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
+    let rate = 0;
+    source = openCaptureSource(data.source, {
+      onReady(r) {
+        rate = r;
+        pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+        // Frames go out whether or not sound plays: silence is a frame of zeros.
+        stopFrames = frameTimer(() => bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate)));
+        bridge.status({ ok: true, error: '' });
+      },
+      onData(frames) {
+        analyser.writeStereo(frames);
+        pcm?.write(frames, rate);
+      },
+      onFail(error) {
+        stopFrames?.();
+        stopFrames = null;
+        source = null;
+        if (!closed) bridge.status({ ok: false, error });
+      },
+    });
+  };
+
+  bridge.onConfig((cfg) => {
+    pcmOn = cfg.pcm === true;
+    pcm?.setOn(pcmOn);
+  });
+  bridge
+    .getConfig()
+    .then((cfg) => {
+      pcmOn = cfg.pcm === true;
+      if (!closed) begin();
+    })
+    .catch(() => {});
+  return close;
+}
+
+if (parentPort && (workerData as { capture?: boolean } | null)?.capture) {
+  const port = parentPort;
+  const stop = runCapture(port, workerData as CaptureWorkerData);
+  port.on('message', (m: unknown) => {
+    if ((m as { op?: unknown } | null)?.op !== 'close') return;
+    stop().finally(() => {
+      port.close();
+      process.exit(0);
+    });
+  });
+}

@@ -1,0 +1,113 @@
+// Time to draw the editable grid of a 10 × 8 page full of picture icons (80 different 256 × 256
+// PNGs, as program icons are): the grid preview of the "Botões" screen built anew in the editor page
+// against the real host, measured from the start of the build to the end of the next painted
+// frame, and separately until every picture is decoded.
+//
+//   npm run build && node --import tsx bench/editor-grid.ts [runs]
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startEditorHost, WINDOW } from '../test/renderer/editor-rig.js';
+import { cpuBetweenMarks, median, TRACE_CATEGORIES } from './support/main-thread-cpu.js';
+
+const RUNS = Number(process.argv[2]) || 15;
+const TARGET_MS = 50;
+
+const { host, url } = await startEditorHost({
+  version: 2,
+  settings: { cols: 10, rows: 8 },
+  pages: [{ id: 'pbench', name: 'Ícones', type: 'buttons', buttons: [] }],
+});
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+try {
+  const page = await (await browser.newContext({ viewport: WINDOW })).newPage();
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready]');
+  const bytes = await page.evaluate(() => {
+    const ui = window.VLUI!;
+    let total = 0;
+    const buttons = ui.S.pages[0].buttons!;
+    for (let i = 0; i < 80; i++) {
+      const c = document.createElement('canvas');
+      c.width = 256;
+      c.height = 256;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, 256, 256);
+      grad.addColorStop(0, `hsl(${i * 37}, 80%, 55%)`);
+      grad.addColorStop(1, `hsl(${i * 37 + 120}, 70%, 35%)`);
+      g.fillStyle = grad;
+      g.beginPath();
+      g.roundRect(16, 16, 224, 224, 48);
+      g.fill();
+      for (let k = 0; k < 40; k++) {
+        g.fillStyle = `hsla(${(i * 11 + k * 23) % 360}, 90%, 70%, 0.5)`;
+        g.beginPath();
+        g.arc((k * 53 + i * 7) % 256, (k * 29 + i * 13) % 256, 6 + (k % 9), 0, Math.PI * 2);
+        g.fill();
+      }
+      const value = c.toDataURL('image/png');
+      total += value.length;
+      buttons[i] = {
+        id: `b${i}`,
+        label: `Programa ${i + 1}`,
+        showLabel: true,
+        color: '#3A3A3C',
+        icon: { type: 'image', value },
+        action: { type: 'none' },
+        confirm: false,
+        toggle: false,
+        label2: '',
+        color2: '#30D158',
+        action2: { type: 'none' },
+        protect: false,
+      };
+    }
+    ui.S.view = 'buttons';
+    ui.draw();
+    return total;
+  });
+  const frame: number[] = [];
+  const decoded: number[] = [];
+  const traceFile = join(tmpdir(), `vl-editor-grid-${process.pid}.json`);
+  await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
+  for (let i = 0; i < RUNS; i++) {
+    const r = await page.evaluate(async (run) => {
+      const { gridPreview } = await import('/renderer/grid-preview.js' as string);
+      const ui = window.VLUI!;
+      const stage = document.querySelector('.stage')!;
+      stage.replaceChildren();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return new Promise<[number, number]>((resolve) => {
+        performance.mark(`grid-start-${run}`);
+        const t0 = performance.now();
+        stage.replaceChildren(gridPreview(ui.S.pages[0], ui.S.settings, { editable: true, sel: -1 }));
+        requestAnimationFrame(() =>
+          setTimeout(async () => {
+            const painted = performance.now() - t0;
+            performance.mark(`grid-end-${run}`);
+            await Promise.all(
+              [...document.querySelectorAll<HTMLImageElement>('.gpreview img')].map((im) => im.decode()),
+            );
+            resolve([painted, performance.now() - t0]);
+          }, 0),
+        );
+      });
+    }, i);
+    frame.push(r[0]);
+    decoded.push(r[1]);
+  }
+  await browser.stopTracing();
+  const cpu = cpuBetweenMarks(traceFile, 'grid');
+  if (!process.env.KEEP_TRACE) rmSync(traceFile, { force: true });
+  const tiles = await page.locator('.stage .tile.img').count();
+  console.log(
+    `10 × 8 grid of ${tiles} picture icons (${(bytes / 1024 / 80).toFixed(0)} KB each as text): ` +
+      `drawn and painted median ${median(frame).toFixed(1)} ms wall (worst ${Math.max(...frame).toFixed(1)} ms), ` +
+      `${median(cpu).toFixed(1)} ms of main-thread CPU; every picture decoded ${median(decoded).toFixed(1)} ms; ` +
+      `${RUNS} runs (goal < ${TARGET_MS} ms)`,
+  );
+} finally {
+  await browser.close();
+  await host.stop();
+}

@@ -1,0 +1,78 @@
+// The capture service with its real window: a worker thread reading the stand-in source.
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import { edges } from '../../../app/shared/audio-bands.js';
+import { AudioCapture } from '../../../app/src/audio/audio-capture.js';
+import { captureWindowFactory, liveCaptureWorkers } from '../../../app/src/audio/capture-window.js';
+import { processesWith, standin } from '../../fixtures/capture-source/standin.js';
+
+async function until(what: string, cond: () => boolean, ms = 45_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`tempo esgotado esperando: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+// A failed check must not leave a worker running (it would keep the test process alive).
+const opened: AudioCapture[] = [];
+afterEach(() => {
+  for (const c of opened.splice(0)) c.stop();
+});
+
+function capture(spec: ReturnType<typeof standin>): AudioCapture {
+  const c = new AudioCapture({ makeWindow: captureWindowFactory(spec) });
+  opened.push(c);
+  return c;
+}
+
+/** The band of the 48-band capture frame that holds a frequency. */
+function bandOf(hz: number): number {
+  const e = edges(48, 1024, 48000, 40, 16000);
+  const bin = Math.round((hz / 24000) * 1024);
+  return e.findIndex((lo, i) => i < 48 && bin >= lo && bin < e[i + 1]);
+}
+
+test('a tone reaches the service as about 30 frames a second whose loudest band is the tone', async () => {
+  const spec = standin('tone:1000:0.5');
+  const cap = capture(spec);
+  const frames: Array<{ t: number; b: number[] }> = [];
+  cap.on('frame', (b) => frames.push({ t: Date.now(), b }));
+  cap.start();
+  await until('a captura funcionando', () => cap.status.ok);
+  assert.deepEqual(cap.status, { ok: true, error: '', running: true });
+  await until('dois segundos de quadros', () => frames.length > 0 && Date.now() - frames[0].t >= 2000);
+  const since = frames[0].t;
+  const rate = frames.filter((f) => f.t - since < 2000).length / 2;
+  assert.ok(rate >= 25 && rate <= 33, `${rate} quadros por segundo`);
+  const last = frames.at(-1)!.b;
+  assert.equal(last.length, 48);
+  assert.equal(last.indexOf(Math.max(...last)), bandOf(1000));
+  cap.stop();
+  await until(
+    'sem trabalhador nem fonte',
+    () => liveCaptureWorkers() === 0 && processesWith(spec.mark).length === 0,
+  );
+});
+
+test('silence gives frames of zeros, never an error', async () => {
+  const cap = capture(standin('silence'));
+  const frames: number[][] = [];
+  cap.on('frame', (b) => frames.push(b));
+  cap.start();
+  await until('quadros', () => frames.length >= 5);
+  assert.ok(frames.every((f) => f.length === 48 && f.every((v) => v === 0)));
+  assert.deepEqual(cap.status, { ok: true, error: '', running: true });
+  cap.stop();
+  await until('sem trabalhador', () => liveCaptureWorkers() === 0);
+});
+
+test('a source that cannot open the device: the status says so and the window stays until closed', async () => {
+  const cap = capture(standin('no-device'));
+  cap.start();
+  await until('o erro', () => cap.status.error !== '');
+  assert.deepEqual(cap.status, { ok: false, error: 'sem trilha de áudio', running: true });
+  cap.stop();
+  await until('sem trabalhador', () => liveCaptureWorkers() === 0);
+  assert.deepEqual(cap.status, { ok: false, error: '', running: false });
+});

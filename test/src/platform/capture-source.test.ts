@@ -1,0 +1,158 @@
+// The capture source's framing and every way a source can end, against the stand-in source (the
+// Windows loopback script's framing) and the real `parec` refused by a missing server.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  type CaptureSourceSpec,
+  FramedReader,
+  openCaptureSource,
+  PAREC_ARGS,
+  RawReader,
+  SOURCE_TEXT,
+} from '../../../app/src/platform/capture-source.js';
+import { processesWith, standin } from '../../fixtures/capture-source/standin.js';
+
+async function until(what: string, cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`tempo esgotado esperando: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function floats(values: number[]): Buffer {
+  const b = Buffer.alloc(values.length * 4);
+  for (const [i, v] of values.entries()) b.writeFloatLE(v, 4 * i);
+  return b;
+}
+
+test('framing: the header, then whole frames however the reads are cut', () => {
+  const values = Array.from({ length: 64 }, (_, i) => (i - 32) / 64);
+  const stream = Buffer.concat([Buffer.from('VLCAP 44100 2\n'), floats(values)]);
+  for (const cut of [1, 3, 5, 7, 13, 64]) {
+    const r = new FramedReader();
+    const got: number[] = [];
+    let headers = 0;
+    for (let at = 0; at < stream.length; at += cut) {
+      const res = r.feed(stream.subarray(at, at + cut));
+      assert.equal(res.error, undefined);
+      if (res.header) headers++;
+      if (res.samples) got.push(...res.samples);
+    }
+    assert.equal(headers, 1);
+    assert.equal(r.rate, 44100);
+    assert.deepEqual(got, values, `pedaços de ${cut} bytes`);
+  }
+  const mono = new FramedReader().feed(Buffer.concat([Buffer.from('VLCAP 48000 1\n'), floats([0.25, -0.5])]));
+  assert.deepEqual(Array.from(mono.samples ?? []), [0.25, 0.25, -0.5, -0.5]);
+  const raw = new RawReader();
+  assert.deepEqual(raw.feed(floats([0.5]).subarray(0, 4)), {});
+  assert.equal(raw.feed(floats([0.5, 0.25])).header, true);
+});
+
+test('framing: anything else is garbage', () => {
+  const cases: Buffer[] = [
+    Buffer.from('Olá! isto não é áudio\n'),
+    Buffer.from('VLCAP 48000 7\n'),
+    Buffer.from('VLCAP 100 2\n'),
+    Buffer.from('x'.repeat(100)),
+    Buffer.concat([Buffer.from('VLCAP 48000 2\n'), floats([Number.NaN, 0])]),
+    Buffer.concat([Buffer.from('VLCAP 48000 2\n'), floats([1e9, 0])]),
+  ];
+  for (const c of cases)
+    assert.equal(new FramedReader().feed(c).error, SOURCE_TEXT.garbage, c.toString('latin1'));
+  assert.equal(new RawReader().feed(floats([Number.POSITIVE_INFINITY, 0])).error, SOURCE_TEXT.garbage);
+});
+
+test('parec is asked for float stereo at 48 kHz from the default monitor, in short fragments', () => {
+  for (const a of [
+    '--device=@DEFAULT_MONITOR@',
+    '--format=float32le',
+    '--rate=48000',
+    '--channels=2',
+    '--raw',
+  ]) {
+    assert.ok(PAREC_ARGS.includes(a), a);
+  }
+  assert.ok(PAREC_ARGS.some((a) => /^--latency-msec=\d{1,2}$/.test(a)));
+});
+
+type Outcome = { ready: number; frames: number; error: string | null };
+
+function run(spec: CaptureSourceSpec, done: (o: Outcome) => boolean): Promise<Outcome & { stop(): void }> {
+  return new Promise((resolve) => {
+    const o: Outcome = { ready: 0, frames: 0, error: null };
+    let src: { stop(): void } | null = null;
+    const check = () => {
+      if (done(o) && src) resolve({ ...o, stop: () => src?.stop() });
+    };
+    src = openCaptureSource(spec, {
+      onReady: (rate) => {
+        o.ready = rate;
+        check();
+      },
+      onData: (f) => {
+        o.frames += f.length / 2;
+        check();
+      },
+      onFail: (e) => {
+        o.error = e;
+        check();
+      },
+    });
+  });
+}
+
+test('a generated tone is delivered in real time and stop ends the process without a failure', async () => {
+  const spec = standin('tone:440:0.5');
+  const o = await run(spec, (x) => x.frames >= 9600);
+  assert.equal(o.ready, 48000);
+  assert.equal(o.error, null);
+  assert.ok(processesWith(spec.mark).length > 0);
+  o.stop();
+  await until('o processo da fonte terminar', () => processesWith(spec.mark).length === 0);
+});
+
+test('every way a source ends is told once, in Portuguese', async () => {
+  const cases: Array<[CaptureSourceSpec, string]> = [
+    [standin('no-device'), 'sem trilha de áudio'],
+    [standin('die'), SOURCE_TEXT.stopped],
+    [standin('die-told'), 'A saída de áudio do Windows mudou ou foi desligada'],
+    [standin('stall'), SOURCE_TEXT.stalled],
+    [standin('garbage'), SOURCE_TEXT.garbage],
+    [standin('garbage-data'), SOURCE_TEXT.garbage],
+    [{ kind: 'framed', command: '/nonexistent/capture-source', args: [] }, SOURCE_TEXT.noStart],
+    // parec with no sound server to talk to cannot open the output device at all.
+    [{ kind: 'pulse', env: { PULSE_SERVER: 'unix:/nonexistent/pulse-native' } }, 'sem trilha de áudio'],
+  ];
+  await Promise.all(
+    cases.map(async ([spec, error]) => {
+      const o = await run(spec, (x) => x.error !== null);
+      assert.equal(o.error, error, JSON.stringify(spec));
+      if ('mark' in spec) {
+        const mark = String(spec.mark);
+        await until('a fonte encerrada', () => processesWith(mark).length === 0);
+      }
+    }),
+  );
+});
+
+test('a start that fails at once (no free descriptor, no pipes) is reported, never thrown', async () => {
+  const { EventEmitter } = await import('node:events');
+  const spawns: Array<() => unknown> = [
+    () => {
+      throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
+    },
+    () => new EventEmitter(),
+  ];
+  for (const s of spawns) {
+    const error = await new Promise<string>((resolve) => {
+      openCaptureSource(
+        standin('silence'),
+        { onReady: () => {}, onData: () => {}, onFail: resolve },
+        s as never,
+      );
+    });
+    assert.equal(error, SOURCE_TEXT.noStart);
+  }
+});
