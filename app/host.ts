@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Desktop, type DesktopOptions, FAVICON_BASE } from './desktop.js';
 import { desktopOptions } from './desktop-setup.js';
-import { type Notifier, type NotifyingServices, wireNotifications } from './service-wiring.js';
+import { type NotifyingServices, wireNotifications } from './service-wiring.js';
 import type { ConfigDocument } from './shared/config/document.js';
 import type { Action, Button, Page } from './shared/config/pages.js';
 import type { Settings } from './shared/config/settings.js';
@@ -25,6 +25,7 @@ import { hwMonitorOptions } from './src/hwmon/sources.js';
 import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/media-service.js';
 import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
+import { PcMute, type PcMuteOptions } from './src/pcmute/pcmute.js';
 import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
@@ -109,6 +110,8 @@ export interface HostOptions {
   desktop?: Partial<DesktopOptions> | false;
   /** Where the capture reads the PC's sound; by default this machine's own source. */
   captureSource?: CaptureSourceSpec;
+  /** How the PC mute reaches its volume agent; by default this machine's own (Windows only). */
+  pcMute?: PcMuteOptions;
 }
 
 export type StartResult = { ok: true; port: number } | { ok: false; error: string };
@@ -196,6 +199,7 @@ export class Host {
   private readonly appDir: string | undefined;
   private syncTimer: NodeJS.Timeout | null = null;
   private readonly captureSource: CaptureSourceSpec | undefined;
+  private readonly pcMuteOptions: PcMuteOptions;
 
   constructor(options: HostOptions = {}) {
     this.hidden = options.hidden ?? false;
@@ -205,6 +209,7 @@ export class Host {
     this.env = options.env ?? process.env;
     this.paths = prepareUserData(this.env);
     this.captureSource = options.captureSource;
+    this.pcMuteOptions = options.pcMute ?? {};
     this.endpoints = readEndpoints(this.env);
     this.outsideFetch = outsideFetch(this.endpoints, this.fetch);
   }
@@ -379,6 +384,7 @@ export class Host {
     this.pinGuard = new PinGuard(this.paths.pinGuard);
     // The availability check runs in the background; vault calls made meanwhile wait for it.
     void this.secrets.ready();
+    this.createPcMute();
     this.createWeatherAndQuotes();
     this.createSocial();
     this.createSpotify();
@@ -390,6 +396,26 @@ export class Host {
       makeWindow: captureWindowFactory(this.captureSource ?? captureSourceFor(this.paths.tools)),
       want: () => this.captureWanted(),
     });
+  }
+
+  /**
+   * Start-up step 5: the PC mute. Who holds the mute is kept in `pcMutedByApp` at once, so that a
+   * host that ends while it holds it gives the sound back at its next start.
+   */
+  private createPcMute(): void {
+    const pcmute = new PcMute({ toolsDir: this.paths.tools, ...this.pcMuteOptions });
+    pcmute.on('ownership', (owned) => {
+      try {
+        if (this.settings.pcMutedByApp !== owned) {
+          this.store.setSettings({ pcMutedByApp: owned });
+          this.store.saveNow().catch(() => {});
+        }
+      } catch {
+        // an unwritable setting is tried again at the next change
+      }
+    });
+    this.pcmute = pcmute;
+    if (this.settings.pcMutedByApp) pcmute.restore().catch(() => {});
   }
 
   /** The capture wish: the deck is on, a deck is open, and an audio or speaker page or speaker mode. */

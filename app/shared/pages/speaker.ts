@@ -1,7 +1,9 @@
 // The speaker page: the face of speaker mode on the phone. Loudspeakers whose cones jump with the
 // bass, a row of frequency bars, a glow and ripples on every beat, and a note that tells the user
-// what the sound is doing. It follows what the phone itself plays (the player's analysers), else
-// the PC's spectrum frames, and in the editor's preview a demo animation.
+// what the sound is doing. It follows what the phone itself plays (the player's analysers, reduced
+// to bands as the PC's frames are), else the PC's spectrum frames, and in the editor's preview a
+// demo animation.
+import { bands } from '../audio-bands.js';
 import { frameLevels, stretch } from './audio.js';
 import { fitCanvas, followSize } from './canvas.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
@@ -66,16 +68,10 @@ export interface Player {
   levels(): PlayerLevels | null | undefined;
   supported(): boolean;
 }
-type BandsFn = (bytes: ArrayLike<number>, n: number, sampleRate: number) => number[];
 
 function player(): Player | null {
   const p = (globalThis as { VLPCM?: Partial<Player> }).VLPCM;
   return p && typeof p.state === 'function' && typeof p.levels === 'function' ? (p as Player) : null;
-}
-
-function bandsFn(): BandsFn | null {
-  const b = (globalThis as { VLAudioBands?: { bands?: BandsFn } }).VLAudioBands?.bands;
-  return typeof b === 'function' ? b : null;
 }
 
 export interface ChannelLevels {
@@ -461,8 +457,7 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
     let channels: [ChannelLevels, ChannelLevels] | null = null;
     let source: Source = 'none';
     const lv = p && ps?.active ? p.levels() : null;
-    const bands = bandsFn();
-    if (lv && bands) {
+    if (lv) {
       source = 'phone';
       values = stretch(bands(lv.m, 40, lv.rate), 40);
       channels = [reduceBands(bands(lv.l, 24, lv.rate)), reduceBands(bands(lv.r, 24, lv.rate))];

@@ -141,12 +141,6 @@ describe('in the browser', () => {
         setLatency: nothing,
         setVolume: nothing,
       };
-      if (!g.VLAudioBands) {
-        g.VLAudioBands = {
-          bands: (bytes: ArrayLike<number>, n: number) =>
-            Array.from({ length: n }, (_, i) => bytes[Math.floor((i * bytes.length) / n)] ?? 0),
-        };
-      }
     });
   });
 
