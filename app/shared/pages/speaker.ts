@@ -4,6 +4,7 @@
 // to bands as the PC's frames are), else the PC's spectrum frames, and in the editor's preview a
 // demo animation.
 import { bands } from '../audio-bands.js';
+import type { PlayerLevels, PlayerState } from '../pcm-player.js';
 import { frameLevels, stretch } from './audio.js';
 import { fitCanvas, followSize } from './canvas.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
@@ -43,26 +44,9 @@ export function speakerOptions(opts: Record<string, unknown> | null | undefined)
   };
 }
 
-/** What the page reads of the phone's player. */
-export interface PlayerState {
-  wanted: boolean;
-  unlocked: boolean;
-  active: boolean;
-  underruns: number;
-  drops: number;
-  maxGap: number;
-  rps: number;
-  supply: number;
-  sampleRate: number;
-  buffer: number;
-  target: number;
-}
-export interface PlayerLevels {
-  m: ArrayLike<number>;
-  l: ArrayLike<number>;
-  r: ArrayLike<number>;
-  rate: number;
-}
+export type { PlayerLevels, PlayerState } from '../pcm-player.js';
+
+/** What the page reads of the phone's player (its state record and its spectra). */
 export interface Player {
   state(): PlayerState;
   levels(): PlayerLevels | null | undefined;

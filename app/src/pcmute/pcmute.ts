@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isWindows } from '../platform/os.js';
+import { powershellLaunch } from '../platform/windows/shell-worker.js';
 
 export const MUTE_SCRIPT = 'vl-mute.ps1';
 export const MUTE_TIMEOUT_MS = 8000;
@@ -210,19 +211,7 @@ export class PcMute extends EventEmitter<PcMuteEvents> {
         mkdirSync(dir, { recursive: true });
         const path = join(dir, MUTE_SCRIPT);
         writeFileSync(path, BOM + shippedScript(), 'utf8');
-        launch = {
-          command: 'powershell.exe',
-          args: [
-            '-NoProfile',
-            '-NonInteractive',
-            '-ExecutionPolicy',
-            'Bypass',
-            '-WindowStyle',
-            'Hidden',
-            '-File',
-            path,
-          ],
-        };
+        launch = powershellLaunch(path);
       } catch {
         this.error = MUTE_ERRORS.script;
         return null;

@@ -68,6 +68,7 @@ test('the note', () => {
   const state = (over: Partial<PlayerState> = {}): PlayerState => ({
     wanted: true,
     unlocked: true,
+    connected: true,
     active: true,
     underruns: 2,
     drops: 1,
