@@ -8,7 +8,7 @@
 // protocol's TaskDuration over the run, divided by the frames drawn), and frames drawn per second
 // against the page's cap. The visualizer pages get 30 spectrum frames a second, as on a phone.
 //
-//   node --import tsx bench/page-frames.ts [seconds per page]
+//   node --import tsx bench/page-frames.ts [seconds per page] [page name filter]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -120,8 +120,9 @@ const PAGES: Array<{
   })),
 ];
 
+const only = process.argv[3] ?? '';
 const rows: Row[] = [];
-for (const spec of PAGES) {
+for (const spec of PAGES.filter((p) => p.name.includes(only))) {
   const context = await browser.newContext({
     viewport: { width: 915, height: 412 },
     deviceScaleFactor: 2.6,

@@ -142,12 +142,10 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
     const grad = g.createLinearGradient(0, H * 0.88, 0, H * 0.12);
     grad.addColorStop(0, o.accent);
     grad.addColorStop(1, '#ffffff');
-    g.shadowBlur = (mirror ? 1.4 : 1.6) * u;
     for (let i = 0; i < n; i++) {
       const x = left + i * slot + (slot - bw) / 2;
       const val = v.values[i] ?? 0;
       const color = barColor(i, n, o);
-      g.shadowColor = color;
       g.fillStyle = o.rainbow || mirror ? color : grad;
       if (mirror) {
         const half = Math.max(0.5 * u, val * H * 0.42);
@@ -158,7 +156,6 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
       }
     }
     if (!mirror && o.peaks) {
-      g.shadowBlur = 0;
       g.fillStyle = 'rgba(255,255,255,0.85)';
       for (let i = 0; i < n; i++) {
         const x = left + i * slot + (slot - bw) / 2;
@@ -166,7 +163,6 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
         g.fillRect(x, py, bw, 0.9 * u);
       }
     }
-    g.shadowBlur = 0;
     return;
   }
   if (o.style === 'ring') {
@@ -177,19 +173,16 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
     const spacing = (2 * Math.PI * r0) / n;
     g.lineCap = 'round';
     g.lineWidth = Math.max(2, spacing / 2);
-    g.shadowBlur = 1.2 * u;
     for (let i = 0; i < n; i++) {
       const a = (i / n) * Math.PI * 2 + v.t * 0.15;
       const len = side * 0.26 * Math.max(0.03, v.values[i] ?? 0);
       const color = barColor(i, n, o);
       g.strokeStyle = color;
-      g.shadowColor = color;
       g.beginPath();
       g.moveTo(cx + Math.cos(a) * r0, cy + Math.sin(a) * r0);
       g.lineTo(cx + Math.cos(a) * (r0 + len), cy + Math.sin(a) * (r0 + len));
       g.stroke();
     }
-    g.shadowBlur = 0;
     g.beginPath();
     g.arc(cx, cy, r0 * (0.78 + v.bass * 0.12), 0, Math.PI * 2);
     g.globalAlpha = 0.2;
@@ -224,8 +217,6 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
   g.fillStyle = fill;
   g.fill(area);
   g.lineWidth = 0.8 * u;
-  g.shadowBlur = 1.6 * u;
-  g.shadowColor = o.accent;
   if (o.rainbow) {
     const line = g.createLinearGradient(0, 0, W, 0);
     line.addColorStop(0, o.accent);
@@ -235,14 +226,15 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
     g.strokeStyle = '#ffffff';
   }
   g.stroke(path);
-  g.shadowBlur = 0;
 }
 
 export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
   const o = audioOptions(page.opts);
   el.style.setProperty('--ac', o.accent);
   el.dataset.template = o.style;
+  if (o.rainbow) el.dataset.rainbow = '';
   const canvas = document.createElement('canvas');
+  // The glow is the canvas's own style (drawn by the compositor), not a shadow redrawn every frame.
   canvas.className = 'au-canvas';
   const hint = h('div', 'au-hint');
   hint.textContent = AUDIO_HINT;

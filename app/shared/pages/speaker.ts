@@ -254,6 +254,29 @@ function drawBars(
   g.globalAlpha = 1;
 }
 
+/**
+ * A glow as a radial gradient from `inner` to `outer` (cheap to fill, unlike a blurred shadow, which
+ * software canvases redraw on the page's thread every frame).
+ */
+function softGlow(
+  g: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  inner: number,
+  outer: number,
+  rgb: string,
+  alpha: number,
+): void {
+  if (outer <= inner) return;
+  const grad = g.createRadialGradient(x, y, inner, x, y, outer);
+  grad.addColorStop(0, `rgba(${rgb}, ${alpha})`);
+  grad.addColorStop(1, `rgba(${rgb}, 0)`);
+  g.beginPath();
+  g.arc(x, y, outer, 0, Math.PI * 2);
+  g.fillStyle = grad;
+  g.fill();
+}
+
 function cone(s: Scene, x: number, y: number, r: number, level: number, push: number, glow: number): void {
   const { g, o, rgb } = s;
   const swell = 1 + level * push;
@@ -286,14 +309,11 @@ function cone(s: Scene, x: number, y: number, r: number, level: number, push: nu
   cg.addColorStop(0, '#ffffff');
   cg.addColorStop(0.45, o.accent);
   cg.addColorStop(1, '#000000');
-  g.save();
-  g.shadowColor = `rgba(${rgb}, 0.9)`;
-  g.shadowBlur = r * (0.2 + 0.9 * level) * glow;
+  softGlow(g, x, y, cap, cap + r * (0.2 + 0.9 * level) * glow, rgb, 0.9);
   g.beginPath();
   g.arc(x, y, cap, 0, Math.PI * 2);
   g.fillStyle = cg;
   g.fill();
-  g.restore();
 }
 
 function loudspeaker(
@@ -309,14 +329,14 @@ function loudspeaker(
   const shake = sp.excursion * 0.012 * cw;
   const x = cx + Math.sin(time * 61 + seed) * shake;
   const y = cy + Math.cos(time * 53 + seed) * shake;
-  g.save();
-  g.shadowColor = `rgba(${rgb}, 0.8)`;
-  g.shadowBlur = cw * (0.05 + 0.25 * sp.excursion);
+  // The cabinet's glow: a soft halo of the accent just past its edges.
+  const halo = cw * (0.05 + 0.25 * sp.excursion);
+  const edge = Math.max(cw, ch) / 2;
+  softGlow(g, x, y, Math.min(cw, ch) / 2, edge + halo, rgb, 0.8);
   g.beginPath();
   g.roundRect(x - cw / 2, y - ch / 2, cw, ch, cw * 0.09);
   g.fillStyle = '#111318';
   g.fill();
-  g.restore();
   cone(s, x, y - 0.3 * ch, 0.105 * cw, sp.treble, 0.12, 0.5);
   const wr = Math.min(0.36 * cw, 0.27 * ch);
   const wy = y + 0.12 * ch;

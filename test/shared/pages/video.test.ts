@@ -10,6 +10,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { stageRatio, videoTarget } from '../../../app/shared/pages/video.js';
 import { parse } from '../../../app/shared/youtube.js';
 import {
+  APP_DIR,
   animationsDone,
   assertBuilt,
   DeckRig,
@@ -224,5 +225,73 @@ describe('the video page in a deck', () => {
     );
     await animationsDone(phone.page);
     await phone.page.screenshot({ path: join(OUT, 'video-placeholder.png') });
+  });
+});
+
+describe('the video page in the editor`s preview', () => {
+  // The preview's case: the page served under /renderer/ (here from the built folder, on a host of
+  // the browser's request routing), never the player; the thumbnail comes from the image service.
+  const PAGE =
+    '<!doctype html><html><head><link rel="stylesheet" href="/shared/pages/pages.css">' +
+    '<link rel="stylesheet" href="/shared/pages/video.css">' +
+    '<script type="module" src="/shared/pages/runtime.js"></script>' +
+    '<script type="module" src="/shared/pages/video.js"></script></head>' +
+    '<body style="margin:0;background:#000"><div id="host" style="position:fixed;inset:0"></div></body></html>';
+  let browser: Browser;
+
+  before(async () => {
+    assertBuilt();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('shows the preview text and frames nothing; only the image service may be asked', async () => {
+    const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
+    const asked: string[] = [];
+    await context.route('http://preview.test/**', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/renderer/preview.html') return route.fulfill({ contentType: 'text/html', body: PAGE });
+      return route.fulfill({ path: join(APP_DIR, path) });
+    });
+    await context.route('https://**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ path: join(APP_DIR, 'assets', 'icon.png'), contentType: 'image/png' });
+    });
+    const page = await context.newPage();
+    await page.goto('http://preview.test/renderer/preview.html');
+    await page.waitForFunction(
+      () => !!(globalThis as { VL?: { pages?: { video?: unknown } } }).VL?.pages?.video,
+    );
+    await page.evaluate(() => {
+      const VL = (globalThis as unknown as { VL: Record<string, (...a: unknown[]) => unknown> }).VL;
+      VL.mountPage(
+        document.getElementById('host'),
+        {
+          id: 'pv',
+          name: 'Vídeo',
+          type: 'video',
+          opts: { url: 'https://youtu.be/dQw4w9WgXcQ?t=90', follow: false },
+        },
+        VL.makeCtx({}, [], {}),
+      );
+    });
+    await page.waitForFunction(() => !!document.querySelector('.vv-ph .vl-empty-d')?.textContent);
+    const got = await page.evaluate(() => ({
+      frames: document.querySelectorAll('iframe').length,
+      text: document.querySelector('.vl-empty-d')?.textContent,
+    }));
+    assert.deepEqual(got, {
+      frames: 0,
+      text: 'A prévia do vídeo aparece no celular (ele precisa de internet).',
+    });
+    assert.ok(
+      asked.every((u) => u.startsWith('https://i.ytimg.com/vi/dQw4w9WgXcQ/')),
+      asked.join('\n'),
+    );
+    mkdirSync(join(ROOT, 'test-output', 'screenshots'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'test-output', 'screenshots', 'video-preview.png') });
+    await context.close();
   });
 });
