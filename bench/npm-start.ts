@@ -34,6 +34,7 @@ async function startToPing(command: string, args: string[]): Promise<number> {
     env: {
       ...process.env,
       DEDARO_ROZI_DATA: dir,
+      DEDARO_ROZI_OFFLINE: '1',
       DEDARO_ROZI_BROWSER: 'none',
       DEDARO_ROZI_ADB: '/nonexistent/adb',
     },

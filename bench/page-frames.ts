@@ -122,7 +122,7 @@ const PAGES: Array<{
 
 const only = process.argv[3] ?? '';
 const rows: Row[] = [];
-for (const spec of PAGES.filter((p) => p.name.includes(only))) {
+for (const item of PAGES.filter((p) => p.name.includes(only))) {
   const context = await browser.newContext({
     viewport: { width: 915, height: 412 },
     deviceScaleFactor: 2.6,
@@ -139,7 +139,7 @@ for (const spec of PAGES.filter((p) => p.name.includes(only))) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
   await page.evaluate(
-    ({ spec }) => {
+    ({ item }) => {
       const g = globalThis as unknown as {
         VL: {
           mountPage: (...a: unknown[]) => unknown;
@@ -152,8 +152,8 @@ for (const spec of PAGES.filter((p) => p.name.includes(only))) {
       host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#000';
       document.body.appendChild(host);
       const ctx = g.VL.makeCtx({ speakerOn: true }, [], {});
-      g.VL.mountPage(host, { id: 'b', type: spec.type, opts: spec.opts }, ctx);
-      if (spec.audio) {
+      g.VL.mountPage(host, { id: 'b', type: item.type, opts: item.opts }, ctx);
+      if (item.audio) {
         let k = 0;
         setInterval(() => {
           k++;
@@ -163,7 +163,7 @@ for (const spec of PAGES.filter((p) => p.name.includes(only))) {
         }, 33);
       }
     },
-    { spec },
+    { item },
   );
   // Settle, then measure over the run.
   await page.waitForTimeout(800);
@@ -184,12 +184,12 @@ for (const spec of PAGES.filter((p) => p.name.includes(only))) {
   );
   const sorted = [...rec.drawn].sort((a, b) => a - b);
   rows.push({
-    page: spec.name,
+    page: item.name,
     median: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
     busyPerFrame: rec.draws ? ((busy1 - busy0) * 1000) / rec.draws : 0,
     fps: rec.draws / elapsed,
-    cap: spec.cap,
+    cap: item.cap,
   });
   await context.close();
 }

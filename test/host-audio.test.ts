@@ -179,8 +179,8 @@ describe('the PC sound on a real PulseAudio', () => {
 describe('a capture source that fails', () => {
   test('the status says so, the host runs on, and the next wish starts afresh', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vl-host-audio-fail-'));
-    const spec = standin('die');
-    const host = await makeHost(dir, [BUTTONS, AUDIO], { captureSource: spec });
+    const source = standin('die');
+    const host = await makeHost(dir, [BUTTONS, AUDIO], { captureSource: source });
     const browser = await launchBrowser();
     try {
       const url = `http://127.0.0.1:${host.deck.port}/`;
@@ -205,7 +205,7 @@ describe('a capture source that fails', () => {
       assert.equal(host.audio?.win, null);
       await until(
         'nada capturando depois de sair',
-        () => liveCaptureWorkers() === 0 && processesWith(spec.mark).length === 0,
+        () => liveCaptureWorkers() === 0 && processesWith(source.mark).length === 0,
       );
       await again.close();
     } finally {

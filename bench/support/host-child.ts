@@ -43,7 +43,7 @@ for (let p = 0; p * 15 * 0.34 < iconsMb; p++) {
   config.pages.push({ id: `picons${p}`, name: `Ícones ${p}`, type: 'buttons', buttons });
 }
 writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify(config));
-const host = new Host({ env: { DEDARO_ROZI_DATA: dir }, errorBox: () => {} });
+const host = new Host({ env: { DEDARO_ROZI_DATA: dir, DEDARO_ROZI_OFFLINE: '1' }, errorBox: () => {} });
 const started = await host.start();
 if (!started.ok) throw new Error(started.error);
 

@@ -89,7 +89,7 @@ export class HostProcess {
   async start(): Promise<void> {
     const child = spawn(process.execPath, [join(ROOT, 'dist/app/main.js'), '--hidden'], {
       cwd: ROOT,
-      env: { ...process.env, DEDARO_ROZI_DATA: this.dataDir },
+      env: { ...process.env, DEDARO_ROZI_DATA: this.dataDir, DEDARO_ROZI_OFFLINE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

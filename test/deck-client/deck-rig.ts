@@ -122,6 +122,7 @@ export async function startHost(
         DEDARO_ROZI_BROWSER: 'none',
         ...process.env,
         DEDARO_ROZI_DATA: dataDir,
+        DEDARO_ROZI_OFFLINE: '1',
         DEDARO_ROZI_KEYRING: 'none',
         ...opts.env,
       },

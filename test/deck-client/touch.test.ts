@@ -537,6 +537,7 @@ describe('the power-off screen', () => {
     host = new Host({
       env: {
         DEDARO_ROZI_DATA: dir,
+        DEDARO_ROZI_OFFLINE: '1',
         DEDARO_ROZI_KEYRING: 'none',
         DEDARO_ROZI_ADB: '/nonexistent/adb',
         DEDARO_ROZI_BROWSER: 'none',

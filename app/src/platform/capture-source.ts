@@ -170,11 +170,11 @@ function loopbackScript(): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
-function command(spec: CaptureSourceSpec): { file: string; args: string[]; env?: Record<string, string> } {
-  switch (spec.kind) {
+function command(source: CaptureSourceSpec): { file: string; args: string[]; env?: Record<string, string> } {
+  switch (source.kind) {
     case 'windows': {
-      mkdirSync(spec.toolsDir, { recursive: true });
-      const path = join(spec.toolsDir, LOOPBACK_SCRIPT);
+      mkdirSync(source.toolsDir, { recursive: true });
+      const path = join(source.toolsDir, LOOPBACK_SCRIPT);
       writeFileSync(path, `\uFEFF${loopbackScript()}`, 'utf8');
       return {
         file: 'powershell.exe',
@@ -182,19 +182,19 @@ function command(spec: CaptureSourceSpec): { file: string; args: string[]; env?:
       };
     }
     case 'pulse':
-      return { file: 'parec', args: PAREC_ARGS, env: spec.env };
+      return { file: 'parec', args: PAREC_ARGS, env: source.env };
     case 'framed':
-      return { file: spec.command, args: spec.args, env: spec.env };
+      return { file: source.command, args: source.args, env: source.env };
   }
 }
 
 /** Starts the source; every way it can end is reported once through `onFail`. */
 export function openCaptureSource(
-  spec: CaptureSourceSpec,
+  source: CaptureSourceSpec,
   events: CaptureSourceEvents,
   spawn: Spawn = nodeSpawn,
 ): CaptureSource {
-  const framed = spec.kind !== 'pulse';
+  const framed = source.kind !== 'pulse';
   const reader = framed ? new FramedReader() : new RawReader();
   let proc: ChildProcess | null = null;
   let done = false;
@@ -239,7 +239,7 @@ export function openCaptureSource(
   };
 
   try {
-    const c = command(spec);
+    const c = command(source);
     proc = spawn(c.file, c.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,

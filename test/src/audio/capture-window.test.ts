@@ -20,8 +20,8 @@ afterEach(() => {
   for (const c of opened.splice(0)) c.stop();
 });
 
-function capture(spec: ReturnType<typeof standin>): AudioCapture {
-  const c = new AudioCapture({ makeWindow: captureWindowFactory(spec) });
+function capture(source: ReturnType<typeof standin>): AudioCapture {
+  const c = new AudioCapture({ makeWindow: captureWindowFactory(source) });
   opened.push(c);
   return c;
 }
@@ -34,8 +34,8 @@ function bandOf(hz: number): number {
 }
 
 test('a tone reaches the service as about 30 frames a second whose loudest band is the tone', async () => {
-  const spec = standin('tone:1000:0.5');
-  const cap = capture(spec);
+  const source = standin('tone:1000:0.5');
+  const cap = capture(source);
   const frames: Array<{ t: number; b: number[] }> = [];
   cap.on('frame', (b) => frames.push({ t: Date.now(), b }));
   cap.start();
@@ -51,7 +51,7 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
   cap.stop();
   await until(
     'sem trabalhador nem fonte',
-    () => liveCaptureWorkers() === 0 && processesWith(spec.mark).length === 0,
+    () => liveCaptureWorkers() === 0 && processesWith(source.mark).length === 0,
   );
 });
 

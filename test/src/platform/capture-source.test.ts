@@ -79,14 +79,14 @@ test('parec is asked for float stereo at 48 kHz from the default monitor, in sho
 
 type Outcome = { ready: number; frames: number; error: string | null };
 
-function run(spec: CaptureSourceSpec, done: (o: Outcome) => boolean): Promise<Outcome & { stop(): void }> {
+function run(source: CaptureSourceSpec, done: (o: Outcome) => boolean): Promise<Outcome & { stop(): void }> {
   return new Promise((resolve) => {
     const o: Outcome = { ready: 0, frames: 0, error: null };
     let src: { stop(): void } | null = null;
     const check = () => {
       if (done(o) && src) resolve({ ...o, stop: () => src?.stop() });
     };
-    src = openCaptureSource(spec, {
+    src = openCaptureSource(source, {
       onReady: (rate) => {
         o.ready = rate;
         check();
@@ -104,13 +104,13 @@ function run(spec: CaptureSourceSpec, done: (o: Outcome) => boolean): Promise<Ou
 }
 
 test('a generated tone is delivered in real time and stop ends the process without a failure', async () => {
-  const spec = standin('tone:440:0.5');
-  const o = await run(spec, (x) => x.frames >= 9600);
+  const source = standin('tone:440:0.5');
+  const o = await run(source, (x) => x.frames >= 9600);
   assert.equal(o.ready, 48000);
   assert.equal(o.error, null);
-  assert.ok(processesWith(spec.mark).length > 0);
+  assert.ok(processesWith(source.mark).length > 0);
   o.stop();
-  await until('o processo da fonte terminar', () => processesWith(spec.mark).length === 0);
+  await until('o processo da fonte terminar', () => processesWith(source.mark).length === 0);
 });
 
 test('every way a source ends is told once, in Portuguese', async () => {
@@ -126,11 +126,11 @@ test('every way a source ends is told once, in Portuguese', async () => {
     [{ kind: 'pulse', env: { PULSE_SERVER: 'unix:/nonexistent/pulse-native' } }, 'sem trilha de áudio'],
   ];
   await Promise.all(
-    cases.map(async ([spec, error]) => {
-      const o = await run(spec, (x) => x.error !== null);
-      assert.equal(o.error, error, JSON.stringify(spec));
-      if ('mark' in spec) {
-        const mark = String(spec.mark);
+    cases.map(async ([source, error]) => {
+      const o = await run(source, (x) => x.error !== null);
+      assert.equal(o.error, error, JSON.stringify(source));
+      if ('mark' in source) {
+        const mark = String(source.mark);
         await until('a fonte encerrada', () => processesWith(mark).length === 0);
       }
     }),
