@@ -20,6 +20,7 @@ import {
   ROOT,
   until,
 } from './deck-client/deck-page-rig.js';
+import { localEndpoints } from './helpers/local-endpoints.js';
 import { ask, freeRun } from './src/deck-server/helpers.js';
 import { AUTH_CODE, CLIENT_ID, CLIENT_SECRET, FakeDiscord } from './src/discord/fake-discord.js';
 
@@ -64,7 +65,7 @@ test('a deck with a Discord page brings the link up, shows it, and its mute butt
       DEDARO_ROZI_ADB: '/nonexistent/adb',
       DEDARO_ROZI_BROWSER: 'none',
       XDG_RUNTIME_DIR: fake.dir,
-      DEDARO_ROZI_ENDPOINTS: JSON.stringify({ discordApi: fake.apiBase }),
+      DEDARO_ROZI_ENDPOINTS: localEndpoints({ discordApi: fake.apiBase }),
       DEDARO_ROZI_OFFLINE: '',
     },
     appDir: APP_DIR,

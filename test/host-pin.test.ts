@@ -14,7 +14,7 @@ const KEY = '1a2b3c4d';
 
 async function startHost(dir: string): Promise<{ host: Host; port: number }> {
   const host = new Host({
-    env: { DEDARO_ROZI_DATA: dir },
+    env: { DEDARO_ROZI_DATA: dir, DEDARO_ROZI_OFFLINE: '1' },
     appDir: APP_DIR,
     errorBox: () => {},
     desktop: false,

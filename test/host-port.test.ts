@@ -22,7 +22,7 @@ test('after the deck server moves to another port, the phone is forwarded to the
     JSON.stringify({ settings: { port: base, autoOpenOnPhone: false, adbStayAwake: false } }),
   );
   const host = new Host({
-    env: { DEDARO_ROZI_DATA: dir, DEDARO_ROZI_ADB: FAKE_ADB },
+    env: { DEDARO_ROZI_DATA: dir, DEDARO_ROZI_ADB: FAKE_ADB, DEDARO_ROZI_OFFLINE: '1' },
     appDir: APP_DIR,
     errorBox: () => {},
     desktop: false,

@@ -17,7 +17,11 @@ let port: number;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dedaro-hwhost-'));
   writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify({ settings: { port: await freeRun(3) } }));
-  host = new Host({ env: { ...process.env, DEDARO_ROZI_DATA: dir }, appDir: APP_DIR, errorBox: () => {} });
+  host = new Host({
+    env: { ...process.env, DEDARO_ROZI_DATA: dir, DEDARO_ROZI_OFFLINE: '1' },
+    appDir: APP_DIR,
+    errorBox: () => {},
+  });
   const started = await host.start();
   assert.ok(started.ok);
   port = started.port;

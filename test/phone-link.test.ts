@@ -102,6 +102,7 @@ test('plugging in a phone opens the deck; lock powers it off, unlock on; a quick
   const host = startHost({
     ...fake.env,
     DEDARO_ROZI_DATA: data,
+    DEDARO_ROZI_OFFLINE: '1',
     DEDARO_ROZI_ADB: FAKE_ADB,
     FAKE_GDBUS_FEED: feed,
     XDG_SESSION_ID: '2',

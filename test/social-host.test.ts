@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { Host } from '../app/host.js';
+import { localEndpoints } from './helpers/local-endpoints.js';
 import { APP_DIR, ask, freeRun, until } from './src/deck-server/helpers.js';
 import { FakePlatforms, YT_KEY } from './src/social/fake-platforms.js';
 
@@ -61,7 +62,7 @@ test('live counts reach the decks, keys come from the vault, the history outlive
   const b = fake.bases();
   const endpoints = { github: b.github, youtube: b.youtube, decapi: b.decapi, instagram: b.instagram };
   const { host, port } = await startHost({
-    DEDARO_ROZI_ENDPOINTS: JSON.stringify(endpoints),
+    DEDARO_ROZI_ENDPOINTS: localEndpoints(endpoints),
     DEDARO_ROZI_OFFLINE: '',
   });
   try {

@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { Host } from '../app/host.js';
 import { createWindowBridge, tokenFromLocation } from '../app/window-bridge.js';
 import { APP_DIR, until } from './deck-client/deck-page-rig.js';
+import { localEndpoints } from './helpers/local-endpoints.js';
 import { ask, freeRun } from './src/deck-server/helpers.js';
 
 let dir: string;
@@ -75,7 +76,7 @@ test('a linked Spotify feeds the now-playing record while a deck needs it, and t
       DEDARO_ROZI_DATA: dir,
       DEDARO_ROZI_KEYRING: 'none',
       DEDARO_ROZI_ADB: '/nonexistent/adb',
-      DEDARO_ROZI_ENDPOINTS: JSON.stringify({ spotifyAccounts: base, spotifyApi: base }),
+      DEDARO_ROZI_ENDPOINTS: localEndpoints({ spotifyAccounts: base, spotifyApi: base }),
       DEDARO_ROZI_OFFLINE: '',
     },
     appDir: APP_DIR,

@@ -4,6 +4,7 @@
 // day, time zone fields, the quotes' numbers as text). Each route can be switched to one of the
 // failures a real network gives; every request is recorded.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { localEndpoints } from './local-endpoints.js';
 
 export type Failure = 'ok' | 'slow' | '429' | '500' | 'notjson' | 'truncated' | 'missing' | 'huge';
 
@@ -242,7 +243,7 @@ export class OutsideServices {
 
   /** The endpoints override that points the host's services here. */
   endpointsEnv(): string {
-    return JSON.stringify({ weather: this.base, geocoding: this.base, quotes: `${this.base}/json` });
+    return localEndpoints({ weather: this.base, geocoding: this.base, quotes: `${this.base}/json` });
   }
 
   /** Back to good answers with the default data, no requests recorded, nothing held. */

@@ -124,7 +124,10 @@ before(async () => {
       ],
     }),
   );
-  host = new Host({ env: { DEDARO_ROZI_DATA: data, DEDARO_ROZI_KEYRING: 'none' }, errorBox: () => {} });
+  host = new Host({
+    env: { DEDARO_ROZI_DATA: data, DEDARO_ROZI_KEYRING: 'none', DEDARO_ROZI_OFFLINE: '1' },
+    errorBox: () => {},
+  });
   const started = await host.start();
   assert.equal(started.ok, true, JSON.stringify(started));
   deckPort = host.deck.port;
