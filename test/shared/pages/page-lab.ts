@@ -11,20 +11,14 @@ import {
   launchBrowser,
   openPhone,
   type Phone,
-  ROOT,
   until,
 } from '../../deck-client/deck-page-rig.js';
+import { SEEDED, OUT as SHOTS } from './page-shots.js';
 
-export const SHOTS = join(ROOT, 'test-output', 'pages');
 
-// Counts live intervals, pending timeouts and frame callbacks, and makes Math.random repeatable.
+// Counts live intervals, pending timeouts and frame callbacks (randomness is seeded by SEEDED).
 const PROBES = `
   (() => {
-    let seed = 0x2f6b3a1;
-    Math.random = () => {
-      seed = (seed * 1664525 + 1013904223) >>> 0;
-      return seed / 4294967296;
-    };
     // Only what page code started counts: the deck's own timers are not the page's.
     const fromPages = () => (new Error().stack || '').includes('/shared/pages/');
     const live = { intervals: new Set(), timeouts: new Set(), frames: new Set() };
@@ -75,6 +69,7 @@ export class PageLab {
     // Installed well before `at`, so that however slow the start, pausing at `at` is never in the past.
     await this.page.clock.install({ time: at.getTime() - 600_000 });
     await this.page.clock.pauseAt(at);
+    await this.phone.context.addInitScript(SEEDED);
     await this.phone.context.addInitScript(PROBES);
     await this.page.goto(this.rig.url);
     await until('page runtime', () =>

@@ -19,7 +19,8 @@ export const OUT = join(ROOT, 'test-output', 'pages');
 /** Wednesday 23 December 2026, 14:45 in São Paulo. */
 export const FAKE_NOW = new Date('2026-12-23T14:45:00-03:00').getTime();
 
-const SEEDED = `
+/** Makes Math.random repeatable in the page (mulberry32); `__vlSeed(n)` restarts it. */
+export const SEEDED = `
   let seed = 20;
   globalThis.__vlSeed = (n) => { seed = n >>> 0 || 1; };
   Math.random = () => {
