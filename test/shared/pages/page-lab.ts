@@ -15,7 +15,6 @@ import {
 } from '../../deck-client/deck-page-rig.js';
 import { SEEDED, OUT as SHOTS } from './page-shots.js';
 
-
 // Counts live intervals, pending timeouts and frame callbacks (randomness is seeded by SEEDED).
 const PROBES = `
   (() => {
