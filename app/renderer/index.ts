@@ -9,6 +9,7 @@ import { screenFor } from './screens.js';
 import './early.js';
 import './screens/buttons.js';
 import './screens/home.js';
+import './screens/settings.js';
 import { setPollNow } from './screens/home.js';
 import { pickPageType } from './screens/page-types.js';
 import { drawBrand, drawChip, drawNav, wireWindowControls } from './sidebar.js';

@@ -272,7 +272,11 @@ describe('building a deck in the editor while the phone follows', () => {
       await (await chooser).setFiles(file);
       await expectToast(page, text);
     }
-    assert.equal((await hostDoc(page)).pages[0].buttons?.[5]?.icon && 'glyph', 'glyph');
+    // The new button (saved after the save delay) keeps its glyph icon.
+    await until(
+      'o botão novo com o ícone de antes',
+      async () => !!(await hostDoc(page)).pages[0].buttons?.[5]?.icon,
+    );
 
     // A real picture becomes a 256 × 256 PNG icon.
     const png = await page.evaluate(() => {

@@ -3,6 +3,7 @@
 import { api } from '../api.js';
 import { ui } from '../context.js';
 import { dot } from '../controls/dot.js';
+import { group } from '../controls/group.js';
 import { rowSwitch } from '../controls/switch.js';
 import { toast } from '../controls/toast.js';
 import { h } from '../dom.js';
@@ -116,10 +117,6 @@ function statusCard(): HTMLElement {
     ),
     phoneMock(),
   );
-}
-
-function group(title: string, ...rows: HTMLElement[]): HTMLElement {
-  return h('section', { class: 'group' }, h('h3', { class: 'group-title', text: title }), ...rows);
 }
 
 function statusRow(tone: Parameters<typeof dot>[0], title: string, value: string): HTMLElement {
