@@ -1,0 +1,58 @@
+// The pieces the last settings groups are built of: a row of title, description and controls, a
+// live line, text and secret fields, and the small button.
+import { type Child, h } from '../../dom.js';
+
+/** What a secret field shows once the host holds its secret. */
+export const SAVED = '••••••• (salva)';
+
+/** A row: the title, its grey description when given, and the controls at the right. */
+export function row(title: string, desc: Child, ...controls: Child[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'row more-row' },
+    h(
+      'div',
+      { class: 'row-text' },
+      h('div', { class: 'row-title', text: title }),
+      desc ? h('div', { class: 'row-desc' }, desc) : null,
+    ),
+    controls.length ? h('div', { class: 'more-ctl' }, ...controls) : null,
+  );
+}
+
+/** A line of status text that the group updates in place. */
+export function line(text: string, name: string): HTMLElement {
+  return h('div', { class: 'more-line', dataset: { line: name }, attrs: { 'aria-live': 'polite' }, text });
+}
+
+export function textField(value: string, placeholder: string, label = placeholder): HTMLInputElement {
+  const el = h('input', {
+    class: 'input more-field',
+    attrs: { type: 'text', placeholder, 'aria-label': label, spellcheck: 'false', autocomplete: 'off' },
+  });
+  el.value = value;
+  return el;
+}
+
+/** A hidden-text field that always starts empty; what it held is never put back. */
+export function secretField(placeholder: string, label: string): HTMLInputElement {
+  return h('input', {
+    class: 'input more-field',
+    attrs: { type: 'password', placeholder, 'aria-label': label, autocomplete: 'new-password' },
+  });
+}
+
+export function small(label: string, onclick: () => unknown, cls = ''): HTMLButtonElement {
+  return h('button', { class: `btn small ${cls}`.trim(), attrs: { type: 'button' }, text: label, onclick });
+}
+
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A result record's error, when the answer is one that failed. */
+export function failure(answer: unknown): string | null {
+  const r = answer as { ok?: unknown; error?: unknown } | null;
+  if (!r || typeof r !== 'object' || r.ok !== false) return null;
+  return typeof r.error === 'string' && r.error ? r.error : 'Falhou';
+}

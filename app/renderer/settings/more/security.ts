@@ -1,0 +1,53 @@
+// Group "Segurança": the PIN that protected buttons ask for on the phone, set, changed or removed
+// through the host (which keeps only its salted hash, in the vault).
+import { ui } from '../../context.js';
+import { group } from '../../controls/group.js';
+import { errorText, failure, line, row, small } from './parts.js';
+
+interface PinStatus {
+  has: boolean;
+  secure: boolean;
+}
+
+export function pinLine(st: PinStatus): string {
+  if (st.has) return 'PIN definido. Botões marcados pedem o PIN no celular.';
+  if (st.secure) return 'Nenhum PIN definido ainda.';
+  return 'O cofre do Windows não está disponível: o PIN não pode ser guardado.';
+}
+
+async function sendPin(pin: string, done: string): Promise<void> {
+  try {
+    const why = failure(await ui.inv('setPin', pin));
+    if (why) ui.toast(why, true);
+    else ui.toast(done);
+  } catch (err) {
+    ui.toast(errorText(err), true);
+  }
+  ui.renderSettings();
+}
+
+async function askPin(): Promise<void> {
+  const pin = await ui.modal({ title: 'PIN do painel (4 a 8 números)', input: '', ok: 'Salvar' });
+  if (typeof pin !== 'string') return;
+  await sendPin(pin, 'PIN salvo');
+}
+
+export function securityGroup(): HTMLElement {
+  const status = line('', 'pin');
+  const controls = row('PIN para botões protegidos', status);
+  const buttons = document.createElement('div');
+  buttons.className = 'more-ctl';
+  controls.append(buttons);
+  void (async () => {
+    let st: PinStatus;
+    try {
+      st = { has: false, secure: false, ...((await ui.inv('pinStatus')) as Partial<PinStatus>) };
+    } catch {
+      return;
+    }
+    status.textContent = pinLine(st);
+    buttons.append(small(st.has ? 'Trocar PIN' : 'Definir PIN', () => askPin(), 'primary'));
+    if (st.has) buttons.append(small('Remover', () => sendPin('', 'PIN removido'), 'danger'));
+  })();
+  return group('Segurança', controls);
+}
