@@ -16,9 +16,15 @@ export interface EditorRun {
 export const WINDOW = { width: 1180, height: 760 };
 export const WINDOW_MIN = { width: 940, height: 620 };
 
-/** Starts a host on `doc` and waits for the editor address it prints. */
-export async function startEditorHost(doc: unknown): Promise<{ host: HostRun; url: string }> {
-  const host = await startHost(doc, undefined, { editor: true, env: { DEDARO_ROZI_OFFLINE: '1' } });
+/**
+ * Starts a host on `doc` and waits for the editor address it prints; `env` replaces the offline
+ * switch (a test online against its own stand-ins passes `DEDARO_ROZI_ENDPOINTS`).
+ */
+export async function startEditorHost(
+  doc: unknown,
+  env: Record<string, string> = { DEDARO_ROZI_OFFLINE: '1' },
+): Promise<{ host: HostRun; url: string }> {
+  const host = await startHost(doc, undefined, { editor: true, env });
   let url = '';
   await until('o endereço do editor', () => {
     url = /abra o editor em (\S+)/.exec(host.output())?.[1] ?? '';
@@ -27,13 +33,18 @@ export async function startEditorHost(doc: unknown): Promise<{ host: HostRun; ur
   return { host, url };
 }
 
-/** Opens the editor page of a running host and waits for its first screen. */
+/**
+ * Opens the editor page of a running host and waits for its first screen. The first-run wizard is
+ * marked as done unless `firstRun` (it would open by itself over an editor without buttons).
+ */
 export async function openEditor(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = WINDOW,
+  o: { firstRun?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'pt-BR', deviceScaleFactor: 1 });
+  if (!o.firstRun) await context.addInitScript(() => localStorage.setItem('vl-wizard', '1'));
   // Functions written in the tests keep the helper that tsx wraps named functions in.
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(() => {

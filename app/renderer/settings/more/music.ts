@@ -40,11 +40,11 @@ export function musicGroup(): MusicGroup {
 
   /** Writes both ids; a typed secret goes to the vault (never the settings) and the field empties. */
   const saveIds = async (): Promise<void> => {
+    const typed = secret.value;
+    secret.value = '';
     await ui.setS({ spotifyClientId: spotifyId.value.trim(), discordClientId: discordId.value.trim() });
     spotifyId.value = ui.S.settings.spotifyClientId;
     discordId.value = ui.S.settings.discordClientId;
-    const typed = secret.value;
-    secret.value = '';
     if (typed === '') return;
     try {
       const why = failure(await ui.inv('discordSecret', typed));

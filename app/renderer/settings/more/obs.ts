@@ -43,11 +43,11 @@ export function obsGroup(): HTMLElement {
 
   /** Writes the address and port (defaults for empty fields); a typed password goes to the vault. */
   const save = async (): Promise<void> => {
+    const typed = password.value;
+    password.value = '';
     await ui.setS({ obsHost: host.value.trim() || DEFAULT_HOST, obsPort: obsPortFrom(port.value) });
     host.value = ui.S.settings.obsHost;
     port.value = String(ui.S.settings.obsPort);
-    const typed = password.value;
-    password.value = '';
     if (typed !== '') {
       try {
         const why = failure(await ui.inv('obsPassword', typed));
