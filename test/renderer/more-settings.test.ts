@@ -157,10 +157,12 @@ async function pressWithPin(pin: string): Promise<boolean> {
 }
 
 async function shotGroup(title: string, file: string): Promise<void> {
-  const g = page.locator(groupOf(title));
-  await g.scrollIntoViewIfNeeded();
+  // The window as tall as the whole screen, at the same width (the layout stays).
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 2600 });
   await page.waitForTimeout(250);
-  await g.screenshot({ path: join(OUT, `more-${file}.png`) });
+  await page.locator(groupOf(title)).screenshot({ path: join(OUT, `more-${file}.png`) });
+  await page.setViewportSize(size);
 }
 
 /** Every file of the data folder, as text. */
