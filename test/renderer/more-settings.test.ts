@@ -21,7 +21,7 @@ import {
 import { localEndpoints } from '../helpers/local-endpoints.js';
 import { CLIENT_ID, CLIENT_SECRET, FakeDiscord } from '../src/discord/fake-discord.js';
 import { type FakeObs, fakeObs } from '../src/obs/fake-obs.js';
-import { hostDoc, openEditor, startEditorHost, toastText } from './editor-rig.js';
+import { hostDoc, openEditor, startEditorHost, toastText, WINDOW, WINDOW_MIN } from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 const OBS_PASSWORD = 'obs-senha-Qx7!';
@@ -327,11 +327,16 @@ describe('the last settings groups', () => {
     await night().locator('button[role="switch"]').click();
     await until('o modo noturno', async () => (await hostDoc(page)).settings.nightOn === true);
     const plus = (row: string) => night().locator(`.row:has-text("${row}") button[aria-label="Mais"]`);
+    await plus('Brilho à noite (%)').scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => document.getElementById('content')!.scrollTop);
+    assert.ok(scrolled > 0);
     await plus('Brilho à noite (%)').click();
     await until(
       '36',
       async () => (await night().locator('.row:has-text("Brilho") .stepper span').innerText()) === '36',
     );
+    // The screen is drawn anew where the user was.
+    assert.equal(await page.evaluate(() => document.getElementById('content')!.scrollTop), scrolled);
     await plus('Brilho à noite (%)').click();
     await until('37 no host', async () => (await hostDoc(page)).settings.nightDim === 37);
     await plus('Começa às (hora)').click();
@@ -406,5 +411,19 @@ describe('the last settings groups', () => {
     await page.click('.nav-item[data-view="settings"]');
     await until('de volta', async () => (await asks()) > left);
     assert.deepEqual(errors, []);
+  });
+
+  test('at the minimum window size nothing of these groups spills sideways', async () => {
+    await page.setViewportSize({ width: WINDOW_MIN.width, height: 2600 });
+    await page.waitForTimeout(300);
+    const spill = await page.evaluate(() => {
+      const right = document.getElementById('content')!.getBoundingClientRect().right;
+      return [...document.querySelectorAll<HTMLElement>('.more-groups *')]
+        .filter((el) => el.getBoundingClientRect().right > right + 1)
+        .map((el) => `${el.tagName}.${el.className}`);
+    });
+    assert.deepEqual(spill, []);
+    await page.screenshot({ path: join(OUT, `more-settings-${WINDOW_MIN.width}.png`), fullPage: true });
+    await page.setViewportSize(WINDOW);
   });
 });

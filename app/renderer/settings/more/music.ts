@@ -5,7 +5,7 @@ import { group } from '../../controls/group.js';
 import { seg } from '../../controls/switch.js';
 import { h } from '../../dom.js';
 import { discordLine, type MediaStatus, NOW_IDLE, nowPlayingLine, spotifyLine } from './lines.js';
-import { errorText, failure, line, row, SAVED, secretField, small, textField } from './parts.js';
+import { errorText, failure, line, redraw, row, SAVED, secretField, small, textField } from './parts.js';
 
 const SECRET_PLACEHOLDER = 'Client Secret';
 
@@ -115,7 +115,7 @@ export function musicGroup(): MusicGroup {
     ] as const,
     async (id) => {
       await ui.setS({ mediaSource: id });
-      ui.renderSettings();
+      redraw();
     },
   );
 

@@ -1,5 +1,6 @@
 // The pieces the last settings groups are built of: a row of title, description and controls, a
 // live line, text and secret fields, and the small button.
+import { ui } from '../../context.js';
 import { type Child, h } from '../../dom.js';
 
 /** What a secret field shows once the host holds its secret. */
@@ -55,4 +56,12 @@ export function failure(answer: unknown): string | null {
   const r = answer as { ok?: unknown; error?: unknown } | null;
   if (!r || typeof r !== 'object' || r.ok !== false) return null;
   return typeof r.error === 'string' && r.error ? r.error : 'Falhou';
+}
+
+/** Draws the settings screen anew where the user was: a step or a switch keeps its place on screen. */
+export function redraw(): void {
+  const content = document.getElementById('content');
+  const y = content?.scrollTop ?? 0;
+  ui.renderSettings();
+  if (content) content.scrollTop = y;
 }

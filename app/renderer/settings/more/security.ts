@@ -2,7 +2,7 @@
 // through the host (which keeps only its salted hash, in the vault).
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
-import { errorText, failure, line, row, small } from './parts.js';
+import { errorText, failure, line, redraw, row, small } from './parts.js';
 
 interface PinStatus {
   has: boolean;
@@ -23,7 +23,7 @@ async function sendPin(pin: string, done: string): Promise<void> {
   } catch (err) {
     ui.toast(errorText(err), true);
   }
-  ui.renderSettings();
+  redraw();
 }
 
 async function askPin(): Promise<void> {
