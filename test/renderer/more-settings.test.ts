@@ -13,7 +13,6 @@ import {
   Finger,
   HookServer,
   type HostRun,
-  openPhone,
   type Phone,
   ROOT,
   until,
@@ -21,7 +20,15 @@ import {
 import { localEndpoints } from '../helpers/local-endpoints.js';
 import { CLIENT_ID, CLIENT_SECRET, FakeDiscord } from '../src/discord/fake-discord.js';
 import { type FakeObs, fakeObs } from '../src/obs/fake-obs.js';
-import { hostDoc, openEditor, startEditorHost, toastText, WINDOW, WINDOW_MIN } from './editor-rig.js';
+import {
+  hostDoc,
+  openDeckBeside,
+  openEditor,
+  startEditorHost,
+  toastText,
+  WINDOW,
+  WINDOW_MIN,
+} from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 const OBS_PASSWORD = 'obs-senha-Qx7!';
@@ -95,11 +102,7 @@ before(async () => {
       return value;
     };
   });
-  phone = await openPhone({ browser });
-  await phone.page.goto(host.url);
-  await phone.page.locator(tile(0)).waitFor();
-  await phone.page.touchscreen.tap(457, 206);
-  await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
+  phone = await openDeckBeside(browser, host.url);
   await page.click('.nav-item[data-view="settings"]');
 });
 

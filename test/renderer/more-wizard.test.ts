@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { Finger, type HostRun, openPhone, type Phone, ROOT, until } from '../deck-client/deck-rig.js';
-import { hostDoc, openEditor, startEditorHost } from './editor-rig.js';
+import { Finger, type HostRun, type Phone, ROOT, until } from '../deck-client/deck-rig.js';
+import { hostDoc, openDeckBeside, openEditor, startEditorHost } from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 const STEPS = [
@@ -112,11 +112,7 @@ describe('a first run with a 3 × 2 grid and no buttons', () => {
   });
 
   test('"+ Modelo": pc keeps its first 6 buttons on 3 × 2, the folder is hidden, the phone shows it', async () => {
-    phone = await openPhone({ browser });
-    await phone.page.goto(host.url);
-    await phone.page.locator('#stage').waitFor();
-    await phone.page.touchscreen.tap(457, 206);
-    await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
+    phone = await openDeckBeside(browser, host.url);
 
     await page.click('.nav-item[data-view="buttons"]');
     await page.locator('.ops button', { hasText: '+ Modelo' }).click();

@@ -1,9 +1,8 @@
 // The action log dialog: the host's last 60 presses, newest first, each with its time, its label
 // (" (segurado)" for a long press) and "ok" or its error; failed presses are marked.
 
-import { ui } from '../../context.js';
 import { h } from '../../dom.js';
-import { errorText } from './parts.js';
+import { ask } from './parts.js';
 
 export interface LogEntry {
   t: number;
@@ -27,13 +26,9 @@ function entryRow(e: LogEntry): HTMLElement {
 
 /** Asks the host for the log and shows it; "Fechar" or a press on the backdrop closes it. */
 export async function showActionLog(): Promise<void> {
-  let entries: LogEntry[];
-  try {
-    entries = ((await ui.inv('getActionLog')) ?? []) as LogEntry[];
-  } catch (err) {
-    ui.toast(errorText(err), true);
-    return;
-  }
+  const answer = await ask('getActionLog');
+  if (answer === null) return;
+  const entries = (Array.isArray(answer) ? answer : []) as LogEntry[];
   const list = entries.length
     ? h('div', { class: 'log-list' }, entries.map(entryRow))
     : h('p', { class: 'log-empty', text: 'Nenhum botão foi tocado ainda.' });

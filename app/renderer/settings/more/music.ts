@@ -5,7 +5,7 @@ import { group } from '../../controls/group.js';
 import { seg } from '../../controls/switch.js';
 import { h } from '../../dom.js';
 import { discordLine, type MediaStatus, NOW_IDLE, nowPlayingLine, spotifyLine } from './lines.js';
-import { errorText, failure, line, redraw, row, SAVED, secretField, small, textField } from './parts.js';
+import { ask, line, redraw, row, SAVED, secretField, small, textField } from './parts.js';
 
 const SECRET_PLACEHOLDER = 'Client Secret';
 
@@ -45,34 +45,19 @@ export function musicGroup(): MusicGroup {
     await ui.setS({ spotifyClientId: spotifyId.value.trim(), discordClientId: discordId.value.trim() });
     spotifyId.value = ui.S.settings.spotifyClientId;
     discordId.value = ui.S.settings.discordClientId;
-    if (typed === '') return;
-    try {
-      const why = failure(await ui.inv('discordSecret', typed));
-      if (why) ui.toast(why, true);
-    } catch (err) {
-      ui.toast(errorText(err), true);
-    }
+    if (typed !== '') await ask('discordSecret', typed);
   };
 
   const connectSpotify = async (): Promise<void> => {
     await saveIds();
     await ui.setS({ spotifyOn: true });
     spotify.textContent = 'Abrindo o navegador…';
-    try {
-      const why = failure(await ui.inv('spotifyConnect'));
-      if (why) ui.toast(why, true);
-    } catch (err) {
-      ui.toast(errorText(err) || 'Falhou', true);
-    }
+    await ask('spotifyConnect');
     await refresh();
   };
 
   const disconnectSpotify = async (): Promise<void> => {
-    try {
-      await ui.inv('spotifyDisconnect');
-    } catch (err) {
-      ui.toast(errorText(err), true);
-    }
+    await ask('spotifyDisconnect');
     await ui.setS({ spotifyOn: false });
     await refresh();
   };
@@ -81,20 +66,12 @@ export function musicGroup(): MusicGroup {
     await saveIds();
     await ui.setS({ discordOn: true });
     discord.textContent = 'Conectando… aprove na janela do Discord';
-    try {
-      await ui.inv('discordConnect');
-    } catch (err) {
-      ui.toast(errorText(err), true);
-    }
+    await ask('discordConnect');
     await refresh();
   };
 
   const forgetDiscord = async (): Promise<void> => {
-    try {
-      await ui.inv('discordForget');
-    } catch (err) {
-      ui.toast(errorText(err), true);
-    }
+    await ask('discordForget');
     await ui.setS({ discordOn: false });
     await refresh();
   };

@@ -3,7 +3,7 @@
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
 import { h } from '../../dom.js';
-import { errorText, failure, line, row, SAVED, secretField, small, textField } from './parts.js';
+import { ask, errorText, line, row, SAVED, secretField, small, textField } from './parts.js';
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 4455;
@@ -48,14 +48,7 @@ export function obsGroup(): HTMLElement {
     await ui.setS({ obsHost: host.value.trim() || DEFAULT_HOST, obsPort: obsPortFrom(port.value) });
     host.value = ui.S.settings.obsHost;
     port.value = String(ui.S.settings.obsPort);
-    if (typed !== '') {
-      try {
-        const why = failure(await ui.inv('obsPassword', typed));
-        if (why) ui.toast(why, true);
-      } catch (err) {
-        ui.toast(errorText(err), true);
-      }
-    }
+    if (typed !== '') await ask('obsPassword', typed);
     await showStored();
   };
 

@@ -65,3 +65,19 @@ export function redraw(): void {
   ui.renderSettings();
   if (content) content.scrollTop = y;
 }
+
+/**
+ * Asks the host; a failed request, or a result record that failed, shows its error as an error
+ * toast. Answers the host's value, or null when the request itself failed.
+ */
+export async function ask(name: string, payload?: unknown): Promise<unknown> {
+  try {
+    const value = await ui.inv(name, payload);
+    const why = failure(value);
+    if (why) ui.toast(why, true);
+    return value;
+  } catch (err) {
+    ui.toast(errorText(err) || 'Falhou', true);
+    return null;
+  }
+}

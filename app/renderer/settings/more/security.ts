@@ -2,7 +2,7 @@
 // through the host (which keeps only its salted hash, in the vault).
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
-import { errorText, failure, line, redraw, row, small } from './parts.js';
+import { ask, failure, line, redraw, row, small } from './parts.js';
 
 interface PinStatus {
   has: boolean;
@@ -16,13 +16,8 @@ export function pinLine(st: PinStatus): string {
 }
 
 async function sendPin(pin: string, done: string): Promise<void> {
-  try {
-    const why = failure(await ui.inv('setPin', pin));
-    if (why) ui.toast(why, true);
-    else ui.toast(done);
-  } catch (err) {
-    ui.toast(errorText(err), true);
-  }
+  const answer = await ask('setPin', pin);
+  if (answer !== null && failure(answer) === null) ui.toast(done);
   redraw();
 }
 
