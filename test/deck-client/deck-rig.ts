@@ -203,9 +203,12 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A landscape phone (915 × 412, DPR 2.6, touch) in headless Chromium. */
+/**
+ * A landscape phone (915 × 412, DPR 2.6, touch) in headless Chromium; with `proxy`, its requests go
+ * through that HTTP proxy (loopback addresses included).
+ */
 export async function openPhone(
-  opts: { clock?: boolean; time?: number; browser?: Browser } = {},
+  opts: { clock?: boolean; time?: number; browser?: Browser; proxy?: string } = {},
 ): Promise<Phone> {
   const browser =
     opts.browser ?? (await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] }));
@@ -216,6 +219,7 @@ export async function openPhone(
     isMobile: true,
     locale: 'pt-BR',
     timezoneId: 'UTC',
+    ...(opts.proxy ? { proxy: { server: opts.proxy } } : {}),
   });
   if (opts.clock) await context.clock.install(opts.time === undefined ? {} : { time: opts.time });
   const page = await context.newPage();
