@@ -236,7 +236,7 @@ describe('social accounts in the editor', () => {
     assert.ok(!(await page.content()).includes(KEY));
   });
 
-  test('a save without typing, or with the field emptied again, keeps the stored key', async () => {
+  test('a save without typing, or with the field emptied again, keeps the stored key; "Atualizar agora" reads again', async () => {
     const before = yt.keys.length;
     await page.click('.sa-actions button:text-is("Salvar e atualizar")');
     await until('a leitura com a chave guardada', () => yt.keys.length > before);
@@ -250,6 +250,25 @@ describe('social accounts in the editor', () => {
     await page.click('.sa-actions button:text-is("Salvar e atualizar")');
     await until('outra leitura', () => yt.keys.length > next);
     assert.equal(yt.keys.at(-1), KEY, 'an emptied field sends nothing');
+
+    // "Atualizar agora" reads every account again and keeps the working copy.
+    await page.locator('.sa-card').first().waitFor();
+    await card(page, 1).locator('.sa-head').click();
+    await card(page, 1).locator('input[aria-label="Nome exibido"]').fill('Loja nova');
+    const now = yt.keys.length;
+    await card(page, 1).evaluate((el) => {
+      el.dataset.before = '1';
+    });
+    await page.click('.sa-actions button:text-is("Atualizar agora")');
+    await expectToast(page, 'Atualizando…');
+    await until('a leitura pedida', () => yt.keys.length > now);
+    await until(
+      'a tela desenhada de novo',
+      async () => (await page.locator('.sa-card[data-before]').count()) === 0,
+    );
+    await page.locator('.sa-card').nth(1).waitFor();
+    assert.equal(await card(page, 1).locator('.sa-title').innerText(), 'Loja nova');
+    await card(page, 1).locator('input[aria-label="Nome exibido"]').fill('Loja');
   });
 
   test('removing an account makes the host forget its key; the 31st account is refused', async () => {
