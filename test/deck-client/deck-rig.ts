@@ -178,8 +178,8 @@ export async function startHost(
   };
 }
 
-/** Sets the PIN in the vault of a user data folder, as the desktop window would. */
-export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
+/** The vault of a user data folder, read afresh from its file (as a host started there would). */
+export async function dataDirVault(dataDir: string): Promise<Secrets> {
   const secrets = new Secrets(
     join(dataDir, 'secrets.json'),
     createEncryptionService({
@@ -191,6 +191,12 @@ export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
     }),
   );
   await secrets.ready();
+  return secrets;
+}
+
+/** Sets the PIN in the vault of a user data folder, as the desktop window would. */
+export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
+  const secrets = await dataDirVault(dataDir);
   if (!(await secrets.setPin(pin))) throw new Error('vault refused the PIN');
 }
 

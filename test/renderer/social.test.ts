@@ -11,9 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createEncryptionService } from '../../app/src/platform/encryption-select.js';
-import { Secrets } from '../../app/src/secrets/secrets.js';
-import { ROOT, until } from '../deck-client/deck-rig.js';
+import { dataDirVault, ROOT, until } from '../deck-client/deck-rig.js';
 import { localEndpoints } from '../helpers/local-endpoints.js';
 import { type EditorRun, hostDoc, startEditor, toastText } from './editor-rig.js';
 
@@ -104,18 +102,7 @@ function filesOf(dir: string): Array<[string, string]> {
 
 /** Whether the vault in a data folder holds an account's API key (read afresh from its file). */
 async function vaultHas(dataDir: string, id: string): Promise<boolean> {
-  const secrets = new Secrets(
-    join(dataDir, 'secrets.json'),
-    createEncryptionService({
-      userDataDir: dataDir,
-      shellWorker: () => {
-        throw new Error('no shell worker off Windows');
-      },
-      keyring: false,
-    }),
-  );
-  await secrets.ready();
-  return secrets.has(id, 'apiKey');
+  return (await dataDirVault(dataDir)).has(id, 'apiKey');
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {

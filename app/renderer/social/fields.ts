@@ -89,30 +89,19 @@ function colorField(a: DraftAccount, onPick: () => void): HTMLElement {
 export function cardBody(a: DraftAccount, hooks: CardHooks): HTMLElement {
   const p = platformOf(a.platform);
   const body = h('div', { class: 'sa-body' }, h('p', { class: 'note', text: p.note }));
-  body.append(
+  // The name and the handle show in the card's head too.
+  const headField = (caption: string, key: 'label' | 'handle', placeholder: string) =>
     text(
-      'Nome exibido',
-      a.label,
+      caption,
+      a[key],
       (v) => {
-        a.label = v;
+        a[key] = v;
         hooks.changed();
       },
-      p.name,
-    ),
-  );
-  if (showsHandle(p)) {
-    body.append(
-      text(
-        'Usuário / canal / ID',
-        a.handle,
-        (v) => {
-          a.handle = v;
-          hooks.changed();
-        },
-        p.ph,
-      ),
+      placeholder,
     );
-  }
+  body.append(headField('Nome exibido', 'label', p.name));
+  if (showsHandle(p)) body.append(headField('Usuário / canal / ID', 'handle', p.ph));
   if (showsManualNumber(p)) {
     body.append(
       number('Número atual (digite sempre que quiser atualizar)', a.manualValue, 1e13, (t) => {

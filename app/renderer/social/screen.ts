@@ -6,6 +6,7 @@ import { PLATFORMS } from '../../shared/platforms.js';
 import { api, type SocialStatus } from '../api.js';
 import { ui } from '../context.js';
 import { group } from '../controls/group.js';
+import { rowText } from '../controls/switch.js';
 import { toast } from '../controls/toast.js';
 import { button, h } from '../dom.js';
 import { selectList } from '../inspector/inputs.js';
@@ -129,18 +130,7 @@ function actionRow(list: HTMLElement, status: () => SocialStatus): HTMLElement {
 function accuracy(): HTMLElement {
   return group(
     'Sobre a precisão',
-    ACCURACY.map(([title, desc]) =>
-      h(
-        'div',
-        { class: 'row' },
-        h(
-          'div',
-          { class: 'row-text' },
-          h('div', { class: 'row-title', text: title }),
-          h('div', { class: 'row-desc', text: desc }),
-        ),
-      ),
-    ),
+    ACCURACY.map(([title, desc]) => h('div', { class: 'row' }, rowText(title, desc))),
   );
 }
 
