@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { dataDirVault, ROOT, until } from '../deck-client/deck-rig.js';
 import { localEndpoints } from '../helpers/local-endpoints.js';
-import { type EditorRun, hostDoc, startEditor, toastText } from './editor-rig.js';
+import { type EditorRun, hostDoc, startEditor, toastText, WINDOW, WINDOW_MIN } from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 const KEY = 'AIzaSyTESTKEY-9f3c2a71';
@@ -220,6 +220,10 @@ describe('social accounts in the editor', () => {
     assert.equal(await field.inputValue(), '');
     await card(page, 1).locator('.sa-head').click();
     await shot(page, 'social-numbers');
+    await page.setViewportSize(WINDOW_MIN);
+    await page.locator('.sa-actions').scrollIntoViewIfNeeded();
+    await shot(page, 'social-numbers-min');
+    await page.setViewportSize(WINDOW);
     assert.ok(!(await page.content()).includes(KEY));
   });
 

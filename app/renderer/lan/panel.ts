@@ -71,7 +71,10 @@ function card(choices: LanChoice[], current: number, redraw: () => void): HTMLEl
                   class: `lan-chip${j === i ? ' on' : ''}`,
                   attrs: { type: 'button', 'aria-pressed': String(j === i) },
                   text: c.name,
-                  onclick: () => draw(j),
+                  onclick: () => {
+                    draw(j);
+                    view.querySelector<HTMLElement>('.lan-chip.on')?.focus();
+                  },
                 }),
               ),
             ),
@@ -140,15 +143,26 @@ async function drawPanel(panel: HTMLElement, turn: number, redraw: () => void): 
   panel.replaceChildren(card(choices, 0, redraw));
 }
 
+/**
+ * A button of the panel that was pressed is gone once the panel draws itself again; the keyboard
+ * focus then moves to the panel's first button, so that it stays in the dialog (Escape, Tab).
+ */
+function keepFocus(panel: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  panel.querySelector<HTMLElement>('button')?.focus();
+}
+
 /** The panel element; it draws itself at once. */
 export function lanPanel(): HTMLElement {
   const panel = h('div', { class: 'lan-panel' });
   let turn = 0;
-  const redraw = () => {
+  const draw = (after: () => void) => {
     turn++;
     panel.dataset.turn = String(turn);
-    void drawPanel(panel, turn, redraw);
+    void drawPanel(panel, turn, redraw).then(after);
   };
-  redraw();
+  const redraw = () => draw(() => keepFocus(panel));
+  draw(() => {});
   return panel;
 }

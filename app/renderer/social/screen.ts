@@ -121,9 +121,12 @@ function actionRow(list: HTMLElement, status: () => SocialStatus): HTMLElement {
       accounts.push({ ...newAccount(chosen), open: true });
       drawList(list, status());
     }),
-    h('span', { class: 'sa-gap' }),
-    button('Atualizar agora', () => refreshNow()),
-    button('Salvar e atualizar', () => saveAndRefresh(), 'primary'),
+    h(
+      'span',
+      { class: 'sa-save' },
+      button('Atualizar agora', () => refreshNow()),
+      button('Salvar e atualizar', () => saveAndRefresh(), 'primary'),
+    ),
   );
 }
 
