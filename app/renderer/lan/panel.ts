@@ -18,12 +18,14 @@ async function copy(text: string): Promise<boolean> {
     return true;
   } catch {
     // Without the asynchronous clipboard (no permission), the selection's copy.
+    const back = document.activeElement as HTMLElement | null;
     const area = h('textarea', { class: 'lan-copy', attrs: { readonly: true, 'aria-hidden': 'true' } });
     area.value = text;
     document.body.appendChild(area);
     area.select();
     const done = document.execCommand('copy');
     area.remove();
+    back?.focus();
     return done;
   }
 }
