@@ -81,9 +81,11 @@ before(async () => {
     ],
   };
   const started = await startEditorHost(doc, {
-    DEDARO_ROZI_OFFLINE: '',
-    DEDARO_ROZI_ENDPOINTS: localEndpoints({ discordApi: discord.apiBase }),
-    XDG_RUNTIME_DIR: discord.dir,
+    env: {
+      DEDARO_ROZI_OFFLINE: '',
+      DEDARO_ROZI_ENDPOINTS: localEndpoints({ discordApi: discord.apiBase }),
+      XDG_RUNTIME_DIR: discord.dir,
+    },
   });
   host = started.host;
   ({ page, errors } = await openEditor(browser, started.url));
