@@ -4,7 +4,7 @@
 // data folder), OBS and Discord connections, the action log after presses, the line timer's life.
 // Screenshots of every group and dialog go to test-output/editor/.
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import {
   ROOT,
   until,
 } from '../deck-client/deck-rig.js';
+import { filesOf } from '../helpers/folder-files.js';
 import { localEndpoints } from '../helpers/local-endpoints.js';
 import { CLIENT_ID, CLIENT_SECRET, FakeDiscord } from '../src/discord/fake-discord.js';
 import { type FakeObs, fakeObs } from '../src/obs/fake-obs.js';
@@ -170,18 +171,6 @@ async function shotGroup(title: string, file: string): Promise<void> {
   await page.setViewportSize(size);
 }
 
-/** Every file of the data folder, as text. */
-function dataFolderText(dir: string): string {
-  let all = '';
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    const st = statSync(path);
-    if (st.isDirectory()) all += dataFolderText(path);
-    else if (st.isFile()) all += readFileSync(path, 'latin1');
-  }
-  return all;
-}
-
 describe('the last settings groups', () => {
   test('the PIN is set, a short one is refused keeping the old, then changed; the phone follows', async () => {
     const group = page.locator(groupOf('Segurança'));
@@ -305,7 +294,9 @@ describe('the last settings groups', () => {
     const values = await page.evaluate(() =>
       [...document.querySelectorAll('input')].map((i) => i.value).join('\n'),
     );
-    const files = dataFolderText(host.dataDir);
+    const files = filesOf(host.dataDir)
+      .map(([, text]) => text)
+      .join('\n');
     for (const secret of SECRETS) {
       assert.equal(answers.filter((a) => a.includes(secret)).length, 0, `an answer carries ${secret}`);
       assert.equal(html.includes(secret) || values.includes(secret), false, `the page shows ${secret}`);

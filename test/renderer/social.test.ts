@@ -5,13 +5,14 @@
 // kept by a save that does not type it and forgotten with its account, the 30-account limit, and a
 // host whose vault is unavailable.
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { dataDirVault, ROOT, until } from '../deck-client/deck-rig.js';
+import { filesOf } from '../helpers/folder-files.js';
 import { localEndpoints } from '../helpers/local-endpoints.js';
 import { type EditorRun, hostDoc, startEditor, toastText, WINDOW, WINDOW_MIN } from './editor-rig.js';
 
@@ -86,18 +87,6 @@ async function recordAnswers(page: Page): Promise<void> {
 
 function answers(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
-}
-
-/** Every file of a folder, recursively, as text. */
-function filesOf(dir: string): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    const info = statSync(path);
-    if (info.isDirectory()) out.push(...filesOf(path));
-    else if (info.isFile()) out.push([path, readFileSync(path, 'latin1')]);
-  }
-  return out;
 }
 
 /** Whether the vault in a data folder holds an account's API key (read afresh from its file). */
