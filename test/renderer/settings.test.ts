@@ -236,8 +236,9 @@ describe('the settings screen', () => {
       return /\?k=[0-9a-f]{8}/.test(t) || t.includes('Nenhuma rede Wi‑Fi/Ethernet encontrada.');
     });
     assert.equal((await hostDoc(page)).settings.lanEnabled, true);
+    await lan.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(OUT, 'settings-wifi.png'), fullPage: false });
+    await page.screenshot({ path: join(OUT, 'settings-wifi.png') });
     // The click and the reading in one turn of the page: nothing waits for the host.
     const after = await page.evaluate(() => {
       const box = [...document.querySelectorAll('section.group')].find(

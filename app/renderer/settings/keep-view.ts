@@ -1,6 +1,13 @@
 // Draws a screen anew in place: the scroll position stays, and a field the user is typing in (or
 // has typed in without sending yet) keeps its text, its focus and its selection. Fields that take
 // part carry `data-keep` with a name unique on the screen.
+let redrawing = false;
+
+/** Whether the screen being drawn is a redraw in place (not a screen entered anew). */
+export function isRedraw(): boolean {
+  return redrawing;
+}
+
 export function redrawKeeping(root: HTMLElement, draw: (root: HTMLElement) => void): void {
   const top = root.scrollTop;
   const typed = new Map<string, string>();
@@ -12,7 +19,12 @@ export function redrawKeeping(root: HTMLElement, draw: (root: HTMLElement) => vo
   const focusKey = focused?.dataset.keep ?? '';
   const selection = focused ? [focused.selectionStart, focused.selectionEnd] : null;
   root.replaceChildren();
-  draw(root);
+  redrawing = true;
+  try {
+    draw(root);
+  } finally {
+    redrawing = false;
+  }
   for (const el of root.querySelectorAll<HTMLInputElement>('input[data-keep]')) {
     const text = typed.get(el.dataset.keep ?? '');
     if (text !== undefined) el.value = text;

@@ -9,6 +9,7 @@ import { toast } from '../../controls/toast.js';
 import { button, h } from '../../dom.js';
 import { S } from '../../state.js';
 import { rowTextField } from '../fields.js';
+import { isRedraw } from '../keep-view.js';
 
 export interface Place {
   name: string;
@@ -80,6 +81,8 @@ function resultsLine(): HTMLElement {
 
 export function weatherGroup(): HTMLElement {
   const s = S.settings;
+  // A screen entered anew starts without the last search's line.
+  if (!isRedraw()) search = null;
   return group(
     'Clima',
     rowTextField({
