@@ -120,6 +120,7 @@ describe('the look screen', () => {
     assert.equal(await page.locator('.style-card.on .style-name').innerText(), 'Brilhante');
     // The stage shows the first buttons page (the clock page comes first).
     assert.equal(await page.locator('.look-stage .gpreview .tile').count(), 3);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(OUT, 'look-0.png') });
 
     await page.locator('.style-card:has-text("Neon")').click();
