@@ -9,7 +9,7 @@ import { MAKER_CHANNEL_URL } from '../../app/shared/config/pages.js';
 import { type HostRun, openPhone, type Phone, ROOT, startHost, until } from '../deck-client/deck-rig.js';
 import { callsOf, clearCalls, recordBridge } from './bridge-log.js';
 import { DesktopStandIns } from './desktop-stand-ins.js';
-import { hostDoc, openEditor } from './editor-rig.js';
+import { hostDoc, openEditor, WINDOW, WINDOW_MIN } from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 
@@ -277,4 +277,28 @@ describe('the about screen', () => {
     assert.deepEqual(desk.opened(), [MAKER_CHANNEL_URL]);
     assert.deepEqual(errors, []);
   });
+});
+
+test("the three screens at the window's minimum size: nothing wider than the window", async () => {
+  await page.setViewportSize(WINDOW_MIN);
+  try {
+    for (const view of ['look', 'settings', 'about']) {
+      await page.click(`.nav-item[data-view="${view}"]`);
+      await page.waitForTimeout(300);
+      const spill = await page.evaluate(() => {
+        const w = document.documentElement.clientWidth;
+        const content = document.getElementById('content')!;
+        const out = [...content.querySelectorAll<HTMLElement>('*')]
+          .filter((el) => el.getBoundingClientRect().right > w + 1)
+          .map((el) => `${el.tagName}.${el.className}`);
+        if (content.scrollWidth > content.clientWidth + 1) out.push('#content rola para o lado');
+        return out;
+      });
+      assert.deepEqual(spill, [], view);
+      await page.screenshot({ path: join(OUT, `min-${view}.png`) });
+    }
+  } finally {
+    await page.setViewportSize(WINDOW);
+  }
+  assert.deepEqual(errors, []);
 });
