@@ -25,8 +25,8 @@ const DECK = {
       name: 'Principal',
       type: 'buttons',
       buttons: [
-        { id: 'b1', label: 'Chrome', color: '#0A84FF', icon: { type: 'glyph', value: 'globe' } },
-        { id: 'b2', label: 'Música', color: '#30D158', icon: { type: 'glyph', value: 'music' } },
+        { id: 'b1', label: 'Vídeo', color: '#FF375F', icon: { type: 'glyph', value: 'play' } },
+        { id: 'b2', label: 'Amigos', color: '#BF5AF2', icon: { type: 'glyph', value: 'heart' } },
       ],
     },
     { id: 'pclock', name: 'Relógio', type: 'clock' },
@@ -339,7 +339,7 @@ describe('the backup of buttons, from one host into a fresh one', () => {
     await click(pageA, 'Exportar');
     await expectToast(pageA, 'Botões exportados');
     const exported = JSON.parse(readFileSync(file, 'utf8'));
-    assert.equal(exported.pages[0].buttons[1].label, 'Música');
+    assert.equal(exported.pages[0].buttons[1].label, 'Amigos');
     assert.equal(exported.settings.lanKey, undefined);
 
     await click(pageB, 'Importar');
@@ -354,7 +354,7 @@ describe('the backup of buttons, from one host into a fresh one', () => {
     await until('os botões importados', async () => {
       return (
         (await pageB.locator('.gpreview.editable .cell[data-index="1"] .tile').innerText()).trim() ===
-        'Música'
+        'Amigos'
       );
     });
     // A cancelled dialog does nothing and says nothing.

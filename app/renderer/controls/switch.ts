@@ -16,7 +16,8 @@ export function sw(value: boolean, onChange: (on: boolean) => unknown, label = '
   return el;
 }
 
-function rowText(title: string, description?: string): HTMLElement {
+/** The title of a row with its optional grey description. */
+export function rowText(title: string, description?: string): HTMLElement {
   return h(
     'div',
     { class: 'row-text' },

@@ -2,6 +2,7 @@
 import { MAKER_CHANNEL_URL } from '../../shared/config/pages.js';
 import { api } from '../api.js';
 import { group } from '../controls/group.js';
+import { rowText } from '../controls/switch.js';
 import { button, h } from '../dom.js';
 import { registerScreen } from '../screens.js';
 import { S } from '../state.js';
@@ -43,18 +44,7 @@ export function drawAbout(root: HTMLElement): void {
       ),
       group(
         'Como funciona',
-        HOW.map(([title, desc]) =>
-          h(
-            'div',
-            { class: 'row' },
-            h(
-              'div',
-              { class: 'row-text' },
-              h('div', { class: 'row-title', text: title }),
-              h('div', { class: 'row-desc', text: desc }),
-            ),
-          ),
-        ),
+        HOW.map(([title, desc]) => h('div', { class: 'row' }, rowText(title, desc))),
       ),
     ),
   );

@@ -6,7 +6,7 @@ import type { Settings } from '../../shared/config/settings.js';
 import { makeTile } from '../../shared/tiles.js';
 import { ui } from '../context.js';
 import { group } from '../controls/group.js';
-import { rowSeg, rowStep, rowSwitch } from '../controls/switch.js';
+import { rowSeg, rowStep, rowSwitch, rowText } from '../controls/switch.js';
 import { h } from '../dom.js';
 import { gridPreview } from '../grid-preview.js';
 import { orientationPatch, sameColour } from '../model/look.js';
@@ -104,7 +104,7 @@ function accentRow(s: Settings): HTMLElement {
   return h(
     'div',
     { class: 'row' },
-    h('div', { class: 'row-text' }, h('div', { class: 'row-title', text: 'Cor' })),
+    rowText('Cor'),
     h(
       'div',
       { class: 'swatches' },

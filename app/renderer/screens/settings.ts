@@ -5,7 +5,7 @@
 import type { Settings } from '../../shared/config/settings.js';
 import { ui } from '../context.js';
 import { group } from '../controls/group.js';
-import { rowSwitch } from '../controls/switch.js';
+import { rowSwitch, rowText } from '../controls/switch.js';
 import { button, h } from '../dom.js';
 import { adbFound } from '../model/status.js';
 import { registerScreen } from '../screens.js';
@@ -76,12 +76,7 @@ function phoneGroup(s: Settings): HTMLElement {
     h(
       'div',
       { class: 'row' },
-      h(
-        'div',
-        { class: 'row-text' },
-        h('div', { class: 'row-title', text: 'Navegador do celular' }),
-        h('div', { class: 'row-desc', text: 'Onde o painel será aberto' }),
-      ),
+      rowText('Navegador do celular', 'Onde o painel será aberto'),
       browserSelect(s.phoneBrowser),
     ),
   );
@@ -91,12 +86,7 @@ function infoRow(title: string, description: string, ...controls: HTMLElement[])
   return h(
     'div',
     { class: 'row' },
-    h(
-      'div',
-      { class: 'row-text' },
-      h('div', { class: 'row-title', text: title }),
-      h('div', { class: 'row-desc', text: description }),
-    ),
+    rowText(title, description),
     controls.length ? h('div', { class: 'row-value' }, ...controls) : null,
   );
 }

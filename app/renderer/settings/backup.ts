@@ -4,6 +4,7 @@
 import type { ConfigDocument } from '../../shared/config/document.js';
 import { inv } from '../api.js';
 import { ui } from '../context.js';
+import { rowText } from '../controls/switch.js';
 import { toast } from '../controls/toast.js';
 import { button, h } from '../dom.js';
 import { applyAccent, flush, history, S } from '../state.js';
@@ -56,7 +57,7 @@ export function backupRow(): HTMLElement {
   return h(
     'div',
     { class: 'row' },
-    h('div', { class: 'row-text' }, h('div', { class: 'row-title', text: 'Backup dos botões' })),
+    rowText('Backup dos botões'),
     h(
       'div',
       { class: 'row-value' },

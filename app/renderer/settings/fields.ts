@@ -2,17 +2,9 @@
 // or unreadable field sends nothing; the host applies the setting's limits), a text sent after a
 // pause, and a text that acts on Enter. Every field carries `data-keep`, so a redraw of the screen
 // keeps what is being typed.
+import { rowText } from '../controls/switch.js';
 import { h } from '../dom.js';
 import { delayed } from './delayed.js';
-
-function rowText(title: string, description?: string): HTMLElement {
-  return h(
-    'div',
-    { class: 'row-text' },
-    h('div', { class: 'row-title', text: title }),
-    description ? h('div', { class: 'row-desc', text: description }) : null,
-  );
-}
 
 /** The field of `key` now on the screen (a redraw may have replaced the one that was typed in). */
 function current(key: string): HTMLInputElement | null {
