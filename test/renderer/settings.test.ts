@@ -126,15 +126,25 @@ describe('the settings screen', () => {
     const countdown = page.locator('input[aria-label="Contagem antes de desligar (segundos)"]');
     await clearCalls(page);
     await countdown.fill('');
+    // When the last keystroke reached the page, seen before the field's own handler.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'input',
+        () => {
+          (window as { lastKey?: number }).lastKey = performance.now();
+        },
+        true,
+      );
+    });
     await countdown.pressSequentially('45');
-    const typedAt = await page.evaluate(() => performance.now());
     await until('o envio', async () => (await callsOf(page, 'saveSettings')).length > 0);
     const sent = await callsOf(page, 'saveSettings');
     assert.deepEqual(
       sent.map((c) => c.payload),
       [{ offSeconds: 45 }],
     );
-    assert.ok(sent[0].at - typedAt >= 450, `sent ${Math.round(sent[0].at - typedAt)} ms after typing`);
+    const lastKey = await page.evaluate(() => (window as { lastKey?: number }).lastKey ?? 0);
+    assert.ok(sent[0].at - lastKey >= 499, `sent ${Math.round(sent[0].at - lastKey)} ms after the last key`);
     // The limit is the host's.
     await until('o limite do host', async () => (await hostDoc(page)).settings.offSeconds === 30);
 
