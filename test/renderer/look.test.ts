@@ -123,8 +123,15 @@ describe('the look screen', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(OUT, 'look-0.png') });
 
-    await page.locator('.style-card:has-text("Neon")').click();
+    // Picked from the keyboard: the card keeps the focus through the redraw.
+    await page.locator('.style-card:has-text("Neon")').focus();
+    await page.keyboard.press('Enter');
     await until('o celular em neon', async () => (await phoneRoot('style')) === 'neon');
+    await until(
+      'o cartão desenhado de novo',
+      async () => (await page.locator('.style-card.on .style-name').innerText()) === 'Neon',
+    );
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.value), 'neon');
     assert.equal(await page.locator('.style-card.on .style-name').innerText(), 'Neon');
     assert.equal(await page.locator('.look-stage .gpreview').getAttribute('data-style'), 'neon');
 

@@ -246,6 +246,15 @@ describe('the settings screen', () => {
       return /\?k=[0-9a-f]{8}/.test(t) || t.includes('Nenhuma rede Wi‑Fi/Ethernet encontrada.');
     });
     assert.equal((await hostDoc(page)).settings.lanEnabled, true);
+    // A new key: the host draws one and the addresses shown carry it.
+    const key = (await hostDoc(page)).settings.lanKey as string;
+    await lan.locator('button:text-is("Gerar nova chave")').click();
+    await until('a nova chave', async () => (await hostDoc(page)).settings.lanKey !== key);
+    const fresh = (await hostDoc(page)).settings.lanKey as string;
+    await until('os endereços com a nova chave', async () => {
+      const t = await lan.innerText();
+      return !t.includes(key) && (t.includes(`?k=${fresh}`) || t.includes('Nenhuma rede'));
+    });
     await lan.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(OUT, 'settings-wifi.png') });

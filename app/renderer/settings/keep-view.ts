@@ -1,6 +1,7 @@
 // Draws a screen anew in place: the scroll position stays, and a field the user is typing in (or
 // has typed in without sending yet) keeps its text, its focus and its selection. Fields that take
 // part carry `data-keep` with a name unique on the screen.
+const CONTROLS = 'button, input, select, textarea, [tabindex]';
 let redrawing = false;
 
 /** Whether the screen being drawn is a redraw in place (not a screen entered anew). */
@@ -16,6 +17,10 @@ export function redrawKeeping(root: HTMLElement, draw: (root: HTMLElement) => vo
   }
   const active = document.activeElement;
   const focused = active instanceof HTMLInputElement && root.contains(active) ? active : null;
+  // Another control with the focus (a card, a switch picked from the keyboard): the control at the
+  // same place among the screen's controls gets it back.
+  const controls = () => [...root.querySelectorAll<HTMLElement>(CONTROLS)];
+  const place = !focused && active instanceof HTMLElement ? controls().indexOf(active) : -1;
   const focusKey = focused?.dataset.keep ?? '';
   const selection = focused ? [focused.selectionStart, focused.selectionEnd] : null;
   root.replaceChildren();
@@ -39,5 +44,6 @@ export function redrawKeeping(root: HTMLElement, draw: (root: HTMLElement) => vo
       }
     }
   }
+  if (place >= 0) controls()[place]?.focus({ preventScroll: true });
   root.scrollTop = top;
 }
