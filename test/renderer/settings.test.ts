@@ -264,7 +264,7 @@ describe('the settings screen', () => {
         (g) => g.querySelector('h3')?.textContent === 'Acesso pelo Wi‑Fi',
       ) as HTMLElement;
       (box.querySelector('button[role="switch"]') as HTMLElement).click();
-      return box.innerText;
+      return box.textContent ?? '';
     });
     assert.doesNotMatch(after, /\?k=|http:\/\/|Nenhuma rede/);
     await until('o host', async () => (await hostDoc(page)).settings.lanEnabled === false);
