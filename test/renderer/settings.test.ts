@@ -376,11 +376,24 @@ describe('the backup of buttons, from one host into a fresh one', () => {
         'Amigos'
       );
     });
+    // An edit still waiting for its save goes to the host before the import, never after it.
+    await pageB.click('.nav-item[data-view="settings"]');
+    await pageB.evaluate(() => {
+      const ui = window.VLUI!;
+      ui.S.pages[0].name = 'Editada antes';
+      ui.saveSoon();
+      const tools = [...document.querySelectorAll('section.group')].find(
+        (g) => g.querySelector('h3')?.textContent === 'Ferramentas',
+      );
+      [...(tools?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Importar')?.click();
+    });
+    await expectToast(pageB, 'Botões importados');
+    await pageB.waitForTimeout(500);
+    assert.deepEqual((await hostDoc(pageB)).pages, docA.pages);
     // A cancelled dialog does nothing and says nothing.
     desk.answer(null);
-    await pageB.click('.nav-item[data-view="settings"]');
     await click(pageB, 'Importar');
-    await until('o diálogo', () => desk.dialogs().length === 3);
+    await until('o diálogo', () => desk.dialogs().length === 4);
     assert.deepEqual(await hostDoc(pageB), docB);
   });
 
