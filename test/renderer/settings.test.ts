@@ -248,7 +248,7 @@ describe('the settings screen', () => {
     assert.equal((await hostDoc(page)).settings.lanEnabled, true);
     // A new key: the host draws one and the addresses shown carry it.
     const key = (await hostDoc(page)).settings.lanKey as string;
-    await lan.locator('button:text-is("Gerar nova chave")').click();
+    await lan.locator('button:has-text("Gerar nova chave")').click();
     await until('a nova chave', async () => (await hostDoc(page)).settings.lanKey !== key);
     const fresh = (await hostDoc(page)).settings.lanKey as string;
     await until('os endereços com a nova chave', async () => {
@@ -277,12 +277,17 @@ describe('the settings screen', () => {
         .server.clients;
     const city = page.locator('input[aria-label="Cidade"]');
     await city.fill('');
-    await city.scrollIntoViewIfNeeded();
+    // Wi-Fi access on: its addresses fill in after each redraw, when the host answers.
+    const lan = group(page, 'Acesso pelo Wi‑Fi');
+    await page.locator('button[role="switch"][aria-label="Permitir outros aparelhos pela rede"]').click();
+    await until('os endereços', async () => /\?k=|Nenhuma rede/.test(await lan.innerText()));
+    // Scrolled to the very end, typing in the city field.
     await page.evaluate(() => {
-      document.getElementById('content')!.scrollTop += 120;
+      const content = document.getElementById('content')!;
+      content.scrollTop = content.scrollHeight;
+      document.querySelector<HTMLInputElement>('input[aria-label="Cidade"]')!.focus({ preventScroll: true });
     });
-    await city.click();
-    await city.pressSequentially('Curi');
+    await page.keyboard.type('Curi');
     const top = await page.evaluate(() => document.getElementById('content')!.scrollTop);
     assert.ok(top > 200);
     await page.evaluate(() => {
@@ -301,6 +306,8 @@ describe('the settings screen', () => {
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Cidade');
       await page.keyboard.type('tiba');
       assert.equal(await city.inputValue(), 'Curitiba');
+      await page.locator('button[role="switch"][aria-label="Permitir outros aparelhos pela rede"]').click();
+      await until('o acesso desligado', async () => (await hostDoc(page)).settings.lanEnabled === false);
     } finally {
       await phone.close();
     }

@@ -16,7 +16,7 @@ export function sw(value: boolean, onChange: (on: boolean) => unknown, label = '
   return el;
 }
 
-/** The title of a row with its optional grey description. */
+/** A row's title with its optional grey description below. */
 export function rowText(title: string, description?: string): HTMLElement {
   return h(
     'div',

@@ -11,6 +11,7 @@ export function isRedraw(): boolean {
 
 export function redrawKeeping(root: HTMLElement, draw: (root: HTMLElement) => void): void {
   const top = root.scrollTop;
+  const height = root.scrollHeight;
   const typed = new Map<string, string>();
   for (const el of root.querySelectorAll<HTMLInputElement>('input[data-keep]')) {
     if (el.value !== el.defaultValue) typed.set(el.dataset.keep ?? '', el.value);
@@ -45,5 +46,36 @@ export function redrawKeeping(root: HTMLElement, draw: (root: HTMLElement) => vo
     }
   }
   if (place >= 0) controls()[place]?.focus({ preventScroll: true });
+  holdHeight(root, height);
   root.scrollTop = top;
+}
+
+export const HOLD_MS = 2000;
+
+/**
+ * Parts that fill themselves when their answer comes (the Wi-Fi addresses) make the new screen
+ * shorter for a moment, which would pull the scroll position up: a spacer at the end keeps the old
+ * height until they have grown (or for at most HOLD_MS).
+ */
+function holdHeight(root: HTMLElement, height: number): void {
+  const short = height - root.scrollHeight;
+  if (short <= 0) return;
+  const spacer = document.createElement('div');
+  spacer.className = 'keep-spacer';
+  spacer.setAttribute('aria-hidden', 'true');
+  spacer.style.height = `${short}px`;
+  root.append(spacer);
+  const parts = [...root.children].filter((c) => c !== spacer);
+  const done = () => {
+    watch.disconnect();
+    clearTimeout(timer);
+    spacer.remove();
+  };
+  const watch = new ResizeObserver(() => {
+    const need = height - (root.scrollHeight - spacer.offsetHeight);
+    if (need <= 0 || !spacer.isConnected) done();
+    else spacer.style.height = `${need}px`;
+  });
+  for (const part of parts) watch.observe(part);
+  const timer = window.setTimeout(done, HOLD_MS);
 }

@@ -25,12 +25,12 @@ function addressRows(box: HTMLElement, urls: string[]): void {
       ? urls.map((url) =>
           h(
             'div',
-            { class: 'row lan-row' },
+            { class: 'row plain-row' },
             h('code', { class: 'code-box', text: url }),
             button('Copiar', () => copy(url), 'small'),
           ),
         )
-      : [h('div', { class: 'row-desc lan-none', text: 'Nenhuma rede Wi‑Fi/Ethernet encontrada.' })]),
+      : [h('div', { class: 'row-desc plain-none', text: 'Nenhuma rede Wi‑Fi/Ethernet encontrada.' })]),
   );
 }
 
@@ -57,11 +57,11 @@ async function newKey(box: HTMLElement): Promise<void> {
 
 /** The plain list: addresses, the warning about the key, and a new key. */
 export function lanList(): HTMLElement {
-  const box = h('div', { class: 'lan-urls' });
+  const box = h('div', { class: 'plain-urls' });
   void fill(box);
   return h(
     'div',
-    { class: 'lan-list' },
+    { class: 'plain-list' },
     box,
     h('p', {
       class: 'note',
