@@ -5,7 +5,7 @@ import { group } from '../../controls/group.js';
 import { seg } from '../../controls/switch.js';
 import { h } from '../../dom.js';
 import { discordLine, type MediaStatus, NOW_IDLE, nowPlayingLine, spotifyLine } from './lines.js';
-import { ask, line, redraw, row, SAVED, secretField, small, textField } from './parts.js';
+import { ask, line, row, SAVED, secretField, show, small, textField } from './parts.js';
 
 const SECRET_PLACEHOLDER = 'Client Secret';
 
@@ -43,8 +43,8 @@ export function musicGroup(): MusicGroup {
     const typed = secret.value;
     secret.value = '';
     await ui.setS({ spotifyClientId: spotifyId.value.trim(), discordClientId: discordId.value.trim() });
-    spotifyId.value = ui.S.settings.spotifyClientId;
-    discordId.value = ui.S.settings.discordClientId;
+    show(spotifyId, ui.S.settings.spotifyClientId);
+    show(discordId, ui.S.settings.discordClientId);
     if (typed !== '') await ask('discordSecret', typed);
   };
 
@@ -92,7 +92,7 @@ export function musicGroup(): MusicGroup {
     ] as const,
     async (id) => {
       await ui.setS({ mediaSource: id });
-      redraw();
+      ui.renderSettings();
     },
   );
 

@@ -4,13 +4,12 @@
 import type { Settings } from '../../../shared/config/settings.js';
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
-import { redraw } from './parts.js';
 
 type NightKey = 'nightFrom' | 'nightTo' | 'nightDim';
 
 async function write(patch: Partial<Settings>): Promise<void> {
   await ui.setS(patch);
-  redraw();
+  ui.renderSettings();
 }
 
 export function nightGroup(): HTMLElement {

@@ -3,7 +3,7 @@
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
 import { h } from '../../dom.js';
-import { ask, errorText, line, row, SAVED, secretField, small, textField } from './parts.js';
+import { ask, errorText, line, row, SAVED, secretField, show, small, textField } from './parts.js';
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 4455;
@@ -26,9 +26,10 @@ export function obsGroup(): HTMLElement {
       max: 65535,
       placeholder: String(DEFAULT_PORT),
       'aria-label': 'Porta do OBS',
+      'data-keep': 'more-obs-port',
     },
   });
-  port.value = String(s.obsPort);
+  show(port, String(s.obsPort));
   const password = secretField(PASSWORD_PLACEHOLDER, 'Senha do OBS');
   const status = line('', 'obs');
 
@@ -46,8 +47,8 @@ export function obsGroup(): HTMLElement {
     const typed = password.value;
     password.value = '';
     await ui.setS({ obsHost: host.value.trim() || DEFAULT_HOST, obsPort: obsPortFrom(port.value) });
-    host.value = ui.S.settings.obsHost;
-    port.value = String(ui.S.settings.obsPort);
+    show(host, ui.S.settings.obsHost);
+    show(port, String(ui.S.settings.obsPort));
     if (typed !== '') await ask('obsPassword', typed);
     await showStored();
   };

@@ -29,17 +29,36 @@ export function line(text: string, name: string): HTMLElement {
 export function textField(value: string, placeholder: string, label = placeholder): HTMLInputElement {
   const el = h('input', {
     class: 'input more-field',
-    attrs: { type: 'text', placeholder, 'aria-label': label, spellcheck: 'false', autocomplete: 'off' },
+    attrs: {
+      type: 'text',
+      placeholder,
+      'aria-label': label,
+      spellcheck: 'false',
+      autocomplete: 'off',
+      'data-keep': `more-${label}`,
+    },
   });
-  el.value = value;
+  show(el, value);
   return el;
 }
 
-/** A hidden-text field that always starts empty; what it held is never put back. */
+/** Shows a stored value in a field: a redraw of the screen keeps only what differs from it. */
+export function show(el: HTMLInputElement, value: string): void {
+  el.defaultValue = value;
+  el.value = value;
+}
+
+/** A hidden-text field that starts empty; once sent it is emptied and nothing puts it back. */
 export function secretField(placeholder: string, label: string): HTMLInputElement {
   return h('input', {
     class: 'input more-field',
-    attrs: { type: 'password', placeholder, 'aria-label': label, autocomplete: 'new-password' },
+    attrs: {
+      type: 'password',
+      placeholder,
+      'aria-label': label,
+      autocomplete: 'new-password',
+      'data-keep': `more-${label}`,
+    },
   });
 }
 
@@ -56,14 +75,6 @@ export function failure(answer: unknown): string | null {
   const r = answer as { ok?: unknown; error?: unknown } | null;
   if (!r || typeof r !== 'object' || r.ok !== false) return null;
   return typeof r.error === 'string' && r.error ? r.error : 'Falhou';
-}
-
-/** Draws the settings screen anew where the user was: a step or a switch keeps its place on screen. */
-export function redraw(): void {
-  const content = document.getElementById('content');
-  const y = content?.scrollTop ?? 0;
-  ui.renderSettings();
-  if (content) content.scrollTop = y;
 }
 
 /**

@@ -2,7 +2,7 @@
 // through the host (which keeps only its salted hash, in the vault).
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
-import { ask, failure, line, redraw, row, small } from './parts.js';
+import { ask, failure, line, row, small } from './parts.js';
 
 interface PinStatus {
   has: boolean;
@@ -18,7 +18,7 @@ export function pinLine(st: PinStatus): string {
 async function sendPin(pin: string, done: string): Promise<void> {
   const answer = await ask('setPin', pin);
   if (answer !== null && failure(answer) === null) ui.toast(done);
-  redraw();
+  ui.renderSettings();
 }
 
 async function askPin(): Promise<void> {

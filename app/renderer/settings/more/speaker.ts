@@ -3,7 +3,7 @@
 import { ui } from '../../context.js';
 import { group } from '../../controls/group.js';
 import { h } from '../../dom.js';
-import { redraw, row } from './parts.js';
+import { row } from './parts.js';
 
 export function speakerGroup(): HTMLElement {
   const s = ui.S.settings;
@@ -27,7 +27,7 @@ export function speakerGroup(): HTMLElement {
       s.speakerOn,
       async (on) => {
         await ui.setS({ speakerOn: on });
-        redraw();
+        ui.renderSettings();
       },
     ),
     ui.rowSwitch(
