@@ -276,6 +276,10 @@ describe('the last settings groups', () => {
       await lineText('now'),
       'Nada tocando. Abra uma página “Tocando agora” no celular para o leitor ligar.',
     );
+    assert.equal(
+      await group.locator('input[aria-label="Client ID do Spotify"]').inputValue(),
+      'spotify-app-id',
+    );
     await group.locator('.seg button', { hasText: 'Só Windows' }).click();
     await until('a fonte', async () => (await hostDoc(page)).settings.mediaSource === 'windows');
     await page

@@ -38,13 +38,18 @@ export function musicGroup(): MusicGroup {
     secret.placeholder = stored ? SAVED : SECRET_PLACEHOLDER;
   };
 
-  /** Writes both ids; a typed secret goes to the vault (never the settings) and the field empties. */
-  const saveIds = async (): Promise<void> => {
-    const typed = secret.value;
-    secret.value = '';
+  /** Writes both ids, trimmed, and shows what the host kept. */
+  const writeIds = async (): Promise<void> => {
     await ui.setS({ spotifyClientId: spotifyId.value.trim(), discordClientId: discordId.value.trim() });
     show(spotifyId, ui.S.settings.spotifyClientId);
     show(discordId, ui.S.settings.discordClientId);
+  };
+
+  /** The ids, and a typed secret to the vault (never the settings); the secret field empties first. */
+  const saveIds = async (): Promise<void> => {
+    const typed = secret.value;
+    secret.value = '';
+    await writeIds();
     if (typed !== '') await ask('discordSecret', typed);
   };
 
@@ -77,11 +82,7 @@ export function musicGroup(): MusicGroup {
   };
 
   // An id typed and left is kept, as "Conectar" would keep it.
-  for (const field of [spotifyId, discordId]) {
-    field.addEventListener('change', () => {
-      void ui.setS({ spotifyClientId: spotifyId.value.trim(), discordClientId: discordId.value.trim() });
-    });
-  }
+  for (const field of [spotifyId, discordId]) field.addEventListener('change', () => void writeIds());
 
   const source = seg(
     s.mediaSource,

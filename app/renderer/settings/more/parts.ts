@@ -1,22 +1,29 @@
 // The pieces the last settings groups are built of: a row of title, description and controls, a
 // live line, text and secret fields, and the small button.
 import { ui } from '../../context.js';
+import { rowText } from '../../controls/switch.js';
 import { type Child, h } from '../../dom.js';
 
 /** What a secret field shows once the host holds its secret. */
 export const SAVED = '••••••• (salva)';
 
-/** A row: the title, its grey description when given, and the controls at the right. */
-export function row(title: string, desc: Child, ...controls: Child[]): HTMLElement {
+/** A row's grey description, a live line, or both (the line below the description). */
+export type RowDesc = string | HTMLElement | readonly [string, HTMLElement] | undefined;
+
+/** A row: the title, its description and live line when given, and the controls at the right. */
+export function row(title: string, desc: RowDesc, ...controls: Child[]): HTMLElement {
+  const [text, live] =
+    typeof desc === 'string' || desc === undefined
+      ? [desc, null]
+      : desc instanceof HTMLElement
+        ? [undefined, desc]
+        : desc;
+  const head = rowText(title, text);
+  if (live) head.append(live);
   return h(
     'div',
     { class: 'row more-row' },
-    h(
-      'div',
-      { class: 'row-text' },
-      h('div', { class: 'row-title', text: title }),
-      desc ? h('div', { class: 'row-desc' }, desc) : null,
-    ),
+    head,
     controls.length ? h('div', { class: 'more-ctl' }, ...controls) : null,
   );
 }
