@@ -7,6 +7,7 @@ import { h } from './dom.js';
 import { signature } from './model/status.js';
 import { screenFor } from './screens.js';
 import './early.js';
+import './page-options/index.js';
 import './screens/buttons.js';
 import './screens/home.js';
 import './screens/settings.js';
