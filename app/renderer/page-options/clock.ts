@@ -4,6 +4,7 @@ import { h } from '../dom.js';
 import { field, textField } from './controls.js';
 import { type Edit, list, str } from './edit.js';
 import { chipsField, colorField, toggleOn } from './fields.js';
+import { WORLD_DEFAULT, zonesFrom } from './rules.js';
 
 const MODELS = [
   ['neon', 'Neon'],
@@ -13,13 +14,6 @@ const MODELS = [
   ['matrix', 'Matrix'],
   ['world', 'Mundo'],
 ] as const;
-
-export const WORLD_DEFAULT = ['America/Sao_Paulo', 'America/New_York', 'Europe/London', 'Asia/Tokyo'];
-
-/** The cities stored from the four fields: the non-empty ones, trimmed, in order. */
-export function zonesFrom(fields: readonly string[]): string[] {
-  return fields.map((f) => f.trim()).filter((f) => f !== '');
-}
 
 function cities(e: Edit): HTMLElement {
   const stored = list(e.o, 'zones') ?? [];

@@ -1,21 +1,9 @@
 // Options of the YouTube video page, with the check line under the fixed video's link.
-import { parse } from '../../shared/youtube.js';
 import { h } from '../dom.js';
 import { field, note, textField, toggleRow } from './controls.js';
 import { type Edit, str } from './edit.js';
 import { chipsField, numberOpt, toggleOn } from './fields.js';
-
-export type LinkTone = 'neutral' | 'ok' | 'warn';
-
-/** The check line for the fixed video's text. */
-export function linkCheck(text: string): { text: string; tone: LinkTone } {
-  if (text.trim() === '')
-    return { text: 'Cole o link de um vídeo, playlist ou live do YouTube.', tone: 'neutral' };
-  const link = parse(text);
-  if (!link) return { text: 'Esse link não parece ser do YouTube.', tone: 'warn' };
-  const what = link.kind === 'playlist' ? 'playlist' : link.list ? 'vídeo dentro de playlist' : 'vídeo';
-  return { text: `Reconhecido: ${what}.`, tone: 'ok' };
-}
+import { linkCheck } from './rules.js';
 
 function checkLine(el: HTMLElement, text: string): void {
   const c = linkCheck(text);
