@@ -1,8 +1,9 @@
 // The small form controls the page options editors share. Each reports every change at once; the
 // number field reports the typed number as typed (the host's sanitising applies the limits).
-import { sw } from '../controls/switch.js';
+import { seg, sw } from '../controls/switch.js';
 import { type Child, field, h } from '../dom.js';
 import { colorRow } from '../inspector/color-row.js';
+import { textInput } from '../inspector/inputs.js';
 
 export { field };
 
@@ -11,29 +12,19 @@ export const EDITOR_PALETTE = ['#22D3EE', '#0A84FF', '#30D158', '#BF5AF2', '#FF3
 
 export type Choice<T> = readonly [T, string];
 
-/** A row of single-choice chips; the chosen one is marked at once. */
+/** A row of single-choice chips (the segmented control, drawn as chips); the chosen one is marked at once. */
 export function chips<T extends string | number>(
   value: T,
   options: ReadonlyArray<Choice<T>>,
   onPick: (v: T) => void,
 ): HTMLElement {
-  const box = h('div', { class: 'po-chips', attrs: { role: 'radiogroup' } });
-  for (const [id, label] of options) {
-    const chip = h('button', {
-      class: `po-chip${id === value ? ' on' : ''}`,
-      attrs: { type: 'button', role: 'radio', 'aria-checked': String(id === value) },
-      dataset: { id: String(id) },
-      text: label,
-    });
-    chip.addEventListener('click', () => {
-      for (const other of box.children) {
-        other.classList.toggle('on', other === chip);
-        other.setAttribute('aria-checked', String(other === chip));
-      }
-      onPick(id);
-    });
-    box.appendChild(chip);
-  }
+  const box = seg(value, options, onPick);
+  box.className = 'po-chips';
+  options.forEach(([id], i) => {
+    const chip = box.children[i] as HTMLElement;
+    chip.classList.add('po-chip');
+    chip.dataset.id = String(id);
+  });
   return box;
 }
 
@@ -85,13 +76,8 @@ export function textField(
   onInput: (v: string) => void,
   o: { placeholder?: string; width?: number; label?: string } = {},
 ): HTMLInputElement {
-  const el = h('input', {
-    class: 'input',
-    style: o.width ? `width:${o.width}px` : undefined,
-    attrs: { type: 'text', placeholder: o.placeholder, 'aria-label': o.label ?? o.placeholder ?? null },
-  });
-  el.value = value;
-  el.addEventListener('input', () => onInput(el.value));
+  const el = textInput(value, onInput, o);
+  if (o.width) el.style.width = `${o.width}px`;
   return el;
 }
 

@@ -6,8 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { Finger, openPhone, type Phone, until } from '../../deck-client/deck-rig.js';
-import { type EditorRun, hostDoc, startEditor } from '../editor-rig.js';
+import { Finger, type Phone, until } from '../../deck-client/deck-rig.js';
+import { type EditorRun, hostDoc, openDeck, startEditor } from '../editor-rig.js';
 
 const DECK = {
   version: 2,
@@ -101,12 +101,8 @@ describe('live previews while the phone follows', () => {
     run = await startEditor(browser, DECK);
     page = run.page;
     await instrument(page);
-    phone = await openPhone({ browser });
+    phone = await openDeck(browser, run.host.url);
     finger = new Finger(phone.cdp);
-    await phone.page.goto(run.host.url);
-    await phone.page.locator('#stage .cell').first().waitFor();
-    await phone.page.touchscreen.tap(457, 206);
-    await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
     await page.click('.nav-item[data-view="buttons"]');
   });
 
