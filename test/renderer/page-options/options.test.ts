@@ -288,6 +288,30 @@ describe('the options editors', () => {
     );
   });
 
+  test('widgets: a set applied over widgets once confirmed; at most 16 widgets', async () => {
+    await edit('widgets');
+    await page.click('.inspector .po-sets .po-chip[data-id="mesa"]');
+    await page.click('.dialog button:has-text("Aplicar")');
+    await until('o modelo aplicado no host', async () => {
+      const o = await optsOf(page, 'widgets');
+      const w = o.widgets as Array<{ type: string }>;
+      return o.cols === 4 && w.map((x) => x.type).join() === 'date,clock,calendar,weather,quote';
+    });
+    assert.equal(await page.locator('.inspector .po-wcard').count(), 5);
+    for (let n = 5; n < 16; n++) {
+      await page.click('.inspector button:has-text("+ Adicionar widget")');
+      await page.click('.dialog .pick-card[data-id="text"]');
+    }
+    assert.equal(await page.locator('.inspector .po-wcard').count(), 16);
+    await page.click('.inspector button:has-text("+ Adicionar widget")');
+    await expectToast('Máximo de 16 widgets');
+    assert.equal(await page.locator('.dialog').count(), 0);
+    await until(
+      '16 widgets no host',
+      async () => ((await optsOf(page, 'widgets')).widgets as unknown[]).length === 16,
+    );
+  });
+
   test('the rotation box of a buttons page', async () => {
     await page.click('.tab:nth-child(1)');
     const box = page.locator('.inspector .po-rotation');
