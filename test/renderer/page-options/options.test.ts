@@ -8,25 +8,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { PAGE_TYPES } from '../../../app/shared/config/pages.js';
 import { APP_DIR } from '../../deck-client/deck-page-rig.js';
 import { ROOT, until } from '../../deck-client/deck-rig.js';
 import { type EditorRun, hostDoc, startEditor, toastText, WINDOW } from '../editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 const VIDEO = 'https://youtu.be/dQw4w9WgXcQ';
-const TYPES = [
-  'clock',
-  'weather',
-  'forecast',
-  'hardware',
-  'social',
-  'widgets',
-  'nowplaying',
-  'speaker',
-  'audio',
-  'video',
-  'discord',
-] as const;
+const TYPES = PAGE_TYPES.filter((t) => t !== 'buttons');
 
 const DECK = {
   version: 2,

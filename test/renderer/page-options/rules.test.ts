@@ -11,7 +11,7 @@ import {
   swapWidget,
   WIDGET_SETS,
 } from '../../../app/renderer/page-options/widget-model.js';
-import type { Widget } from '../../../app/shared/config/pages.js';
+import { HW_METRICS, type Widget } from '../../../app/shared/config/pages.js';
 
 test('live data: hw, media and discord always; weather, social and quotes only when new', () => {
   const emitted: Emitted = { weather: null, social: null, quotes: null };
@@ -52,20 +52,7 @@ test('hardware metrics: kept in the table order, the last stays, a thirteenth is
   });
   assert.deepEqual(toggleMetric(['cpu'], 'cpu', false), { ok: false });
   assert.deepEqual(toggleMetric(['cpu', 'gpu'], 'gpu', false), { ok: true, metrics: ['cpu'] });
-  const twelve = [
-    'cpu',
-    'cpuTemp',
-    'cpuClock',
-    'ram',
-    'gpu',
-    'gpuTemp',
-    'gpuMem',
-    'gpuPower',
-    'gpuClock',
-    'gpuFan',
-    'disk',
-    'netDown',
-  ];
+  const twelve = HW_METRICS.slice(0, 12);
   assert.deepEqual(toggleMetric(twelve, 'netUp', true), { ok: false, error: 'Máximo de 12 itens' });
 });
 
