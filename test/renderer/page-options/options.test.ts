@@ -350,7 +350,7 @@ describe('the options editors', () => {
     for (const type of TYPES) {
       await edit(type);
       // Let the page draw its first data and finish its entrance.
-      await page.waitForTimeout(1300);
+      await page.waitForTimeout(800);
       const spill = await page.evaluate(() => {
         const w = document.documentElement.clientWidth;
         return [...document.querySelectorAll<HTMLElement>('#content .inspector *')]
