@@ -221,6 +221,16 @@ export function flipCard(): FlipCard {
 
 type Stops = Array<() => void>;
 
+/** Writes a text only when it differs: an equal write still replaces the node and lays it out. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** Sets an inline style property only when its value changes. */
+function setStyle(el: HTMLElement, prop: string, value: string): void {
+  if (el.style.getPropertyValue(prop) !== value) el.style.setProperty(prop, value);
+}
+
 function timeText(p: ClockParts, seconds: boolean): string {
   return seconds ? `${p.hh}:${p.mm}:${p.ss}` : `${p.hh}:${p.mm}`;
 }
@@ -247,10 +257,11 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       time.innerHTML = `${p.hh}<span class="ck-colon">:</span>${p.mm}`;
     }
     if (o.seconds) {
-      sec.textContent = p.ss;
-      fill.style.width = `${(((p.sNum + p.ms / 1000) / 60) * 100).toFixed(2)}%`;
+      setText(sec, p.ss);
+      // The fill slides in from the left (a transform: no layout, no repaint).
+      setStyle(fill, 'transform', `translateX(${(((p.sNum + p.ms / 1000) / 60) * 100 - 100).toFixed(2)}%)`);
     }
-    if (o.date) date.textContent = o.h24 ? p.date : `${p.date} · ${p.ampm}`;
+    if (o.date) setText(date, o.h24 ? p.date : `${p.date} · ${p.ampm}`);
   }, 100);
   stops.push(() => run.stop());
 }
@@ -284,7 +295,7 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       else card.set(d);
     });
     first = false;
-    if (o.date) date.textContent = p.date;
+    if (o.date) setText(date, p.date);
   }, 200);
   stops.push(() => {
     run.stop();
@@ -311,9 +322,8 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     const p = clockParts(o.tz, o.h24);
     face.update(p, o.seconds);
     if (o.date) {
-      const text = `${p.hh}:${p.mm}`;
-      if (time.textContent !== text) time.textContent = text;
-      if (date.textContent !== p.date) date.textContent = p.date;
+      setText(time, `${p.hh}:${p.mm}`);
+      setText(date, p.date);
     }
   });
   stops.push(() => run.stop());
@@ -336,15 +346,15 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   });
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    greet.textContent = greeting(p.hNum).toUpperCase();
-    time.textContent = timeText(p, o.seconds);
-    date.textContent = p.date;
+    setText(greet, greeting(p.hNum).toUpperCase());
+    setText(time, timeText(p, o.seconds));
+    setText(date, p.date);
     const pr = progress(p);
     [pr.day, pr.week, pr.year].forEach((v, i) => {
       const b = bars[i];
       if (!b) return;
-      b.pct.textContent = `${Math.round(v * 100)}%`;
-      b.fill.style.width = `${(v * 100).toFixed(2)}%`;
+      setText(b.pct, `${Math.round(v * 100)}%`);
+      setStyle(b.fill, 'width', `${(v * 100).toFixed(2)}%`);
     });
   }, 250);
   stops.push(() => run.stop());
@@ -361,8 +371,8 @@ function matrixPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const date = panel.querySelector('.mx-date') as HTMLElement;
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    time.textContent = timeText(p, o.seconds);
-    date.textContent = o.date ? p.date.toUpperCase() : '';
+    setText(time, timeText(p, o.seconds));
+    setText(date, o.date ? p.date.toUpperCase() : '');
   }, 200);
   stops.push(() => {
     run.stop();
@@ -397,10 +407,10 @@ function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     for (const c of cells) {
       const p = clockParts(c.zone, o.h24);
       c.face.update(p, true);
-      c.time.textContent = `${p.hh}:${p.mm}`;
+      setText(c.time, `${p.hh}:${p.mm}`);
       const night = isNight(p.hNum);
       c.cell.classList.toggle('night', night);
-      c.day.textContent = `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`;
+      setText(c.day, `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`);
     }
   }, 100);
   stops.push(() => run.stop());
