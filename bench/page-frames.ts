@@ -136,6 +136,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the slice (without time spent waiting for a core). */
+  tdur?: number;
   args?: { name?: string; data?: { message?: string } };
 }
 
@@ -180,6 +182,15 @@ function median(xs: number[]): number {
     [...xs].sort((a, b) => a - b),
     0.5,
   );
+}
+
+/**
+ * A slice's time on its thread: its CPU time where the trace has it (the throttled main thread
+ * spends its slowdown on the CPU too, so this is the 4×-slower time), which a machine busy with
+ * other work does not stretch as it stretches the wall-clock duration.
+ */
+function cpu(e: TraceEvent | undefined): number {
+  return e ? (e.tdur ?? e.dur ?? 0) : 0;
 }
 
 /** Per drawn frame main-thread costs from a trace (times in ms). */
@@ -236,12 +247,12 @@ function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMe
     const a = starts[k] ?? 0;
     const b = starts[k + 1] ?? 0;
     let sum = 0;
-    for (let i = a; i < b; i++) sum += tasks[i]?.dur ?? 0;
+    for (let i = a; i < b; i++) sum += cpu(tasks[i]);
     perFrame.push(sum / 1000);
     const from = tasks[a]?.ts ?? 0;
     const to = tasks[b]?.ts ?? 0;
     for (const e of outer) {
-      if (e.ts >= from && e.ts < to) phaseSum[PHASES[e.name] ?? ''] += (e.dur ?? 0) / 1000;
+      if (e.ts >= from && e.ts < to) phaseSum[PHASES[e.name] ?? ''] += cpu(e) / 1000;
     }
   }
   const frames = Math.max(1, perFrame.length);
@@ -251,7 +262,7 @@ function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMe
     for (const e of events) {
       if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
       if (samePid && e.pid !== pid) continue;
-      if (name(threadName.get(`${e.pid}:${e.tid}`) ?? '')) sum += e.dur ?? 0;
+      if (name(threadName.get(`${e.pid}:${e.tid}`) ?? '')) sum += cpu(e);
     }
     return sum / 1000 / Math.max(1, marks.length);
   };

@@ -1,7 +1,7 @@
 // The audio visualizer page: the PC's sound as bars, mirrored bars, a spinning ring or a wave,
 // fed only by the spectrum frames of the `audio` event. With no frame for 1.5 s it shows a slow
 // idle ripple and a hint. The animation advances per drawn frame (not per unit of time).
-import { fitCanvas, followSize } from './canvas.js';
+import { fitCanvas, followSize, layer } from './canvas.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
 
 export const AUDIO_HINT = 'Toque algo no computador para ver o visualizador';
@@ -130,7 +130,37 @@ function roundRect(
   g.fill();
 }
 
-function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, o: AudioOptions): void {
+/**
+ * The bars' accent gradient (accent at the baseline, white at full level) as a column of pixels
+ * `width` wide and the canvas's height, drawn once per size.
+ */
+interface GradientColumn {
+  canvas: HTMLCanvasElement;
+  key: string;
+}
+
+function gradientColumn(width: number, H: number, accent: string, cache: { col: GradientColumn | null }) {
+  const key = `${Math.ceil(width) + 2}x${H}`;
+  if (cache.col?.key === key) return cache.col.canvas;
+  const l = layer(Math.ceil(width) + 2, H);
+  if (!l) return null;
+  const grad = l.g.createLinearGradient(0, H * 0.88, 0, H * 0.12);
+  grad.addColorStop(0, accent);
+  grad.addColorStop(1, '#ffffff');
+  l.g.fillStyle = grad;
+  l.g.fillRect(0, 0, l.canvas.width, H);
+  cache.col = { canvas: l.canvas, key };
+  return l.canvas;
+}
+
+function draw(
+  g: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  v: Visualizer,
+  o: AudioOptions,
+  cache: { col: GradientColumn | null },
+): void {
   g.clearRect(0, 0, W, H);
   const u = Math.min(W, H) / 100;
   const n = v.n;
@@ -139,14 +169,13 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
     const slot = (W * 0.9) / n;
     const mirror = o.style === 'mirror';
     const bw = slot * (mirror ? 0.68 : 0.72);
-    const grad = g.createLinearGradient(0, H * 0.88, 0, H * 0.12);
-    grad.addColorStop(0, o.accent);
-    grad.addColorStop(1, '#ffffff');
+    // A software canvas pays a gradient fill per pixel: the bars are filled plain and then take the
+    // gradient's colours from a column drawn once (copied onto the bars' own pixels only).
+    const column = !mirror && !o.rainbow ? gradientColumn(bw, H, o.accent, cache) : null;
     for (let i = 0; i < n; i++) {
       const x = left + i * slot + (slot - bw) / 2;
       const val = v.values[i] ?? 0;
-      const color = barColor(i, n, o);
-      g.fillStyle = o.rainbow || mirror ? color : grad;
+      g.fillStyle = barColor(i, n, o);
       if (mirror) {
         const half = Math.max(0.5 * u, val * H * 0.42);
         roundRect(g, x, H / 2 - half, bw, half * 2, slot * 0.34);
@@ -154,6 +183,20 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
         const bh = Math.max(0.8 * u, val * H * 0.76);
         roundRect(g, x, H * 0.88 - bh, bw, bh, slot * 0.3);
       }
+    }
+    if (column) {
+      g.globalCompositeOperation = 'source-atop';
+      for (let i = 0; i < n; i++) {
+        const x = left + i * slot + (slot - bw) / 2;
+        const bh = Math.max(0.8 * u, (v.values[i] ?? 0) * H * 0.76);
+        // Whole pixels around the bar, so the column is copied unscaled.
+        const x0 = Math.floor(x);
+        const y0 = Math.max(0, Math.floor(H * 0.88 - bh));
+        const w = Math.min(column.width, Math.ceil(x + bw) - x0);
+        const hgt = Math.ceil(H * 0.88) - y0;
+        if (w > 0 && hgt > 0) g.drawImage(column, 0, y0, w, hgt, x0, y0, w, hgt);
+      }
+      g.globalCompositeOperation = 'source-over';
     }
     if (!mirror && o.peaks) {
       g.fillStyle = 'rgba(255,255,255,0.85)';
@@ -241,6 +284,7 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
   el.append(h('div', 'au-bg'), canvas, hint);
   const v = new Visualizer(o.style, o.sensitivity);
   const g = canvas.getContext('2d');
+  const cache: { col: GradientColumn | null } = { col: null };
   const first = frameLevels(ctx.data.audio);
   if (first) v.frame(first, Date.now());
   const off = ctx.on('audio', (record) => {
@@ -255,7 +299,7 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
     const live = v.step(Date.now());
     hint.classList.toggle('on', !live);
     if (!sized) sized = fitCanvas(canvas);
-    if (sized && g) draw(g, canvas.width, canvas.height, v, o);
+    if (sized && g) draw(g, canvas.width, canvas.height, v, o, cache);
   });
   return {
     destroy() {
