@@ -75,7 +75,7 @@ const PROBE = `
 
 interface Item {
   name: string;
-  kind: 'page' | 'sky' | 'rain';
+  kind: 'page' | 'sky' | 'rain' | 'blank';
   type?: string;
   opts?: Record<string, unknown>;
   sky?: { kind: string; day: boolean };
@@ -127,6 +127,9 @@ const ITEMS: Item[] = [
     ),
   ),
   { name: 'code rain', kind: 'rain', cap: '20/s' },
+  // The floor under every full-screen canvas page: a canvas of the same size that changes one
+  // pixel per display frame (the commit still copies the whole surface out).
+  { name: 'canvas (piso)', kind: 'blank', cap: 'tela (60/s)' },
 ];
 
 interface TraceEvent {
@@ -312,7 +315,17 @@ async function measure(
       c.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
       host.appendChild(c);
       if (item.kind === 'sky') VL.fx.sky(c, item.sky.kind, item.sky.day);
-      else VL.fx.matrix(c);
+      else if (item.kind === 'rain') VL.fx.matrix(c);
+      else {
+        VL.fx.fitCanvas(c);
+        const g = c.getContext('2d');
+        let k = 0;
+        VL.loop(() => {
+          g.clearRect(0, 0, 2, 2);
+          g.fillStyle = k++ % 2 ? '#fff' : '#000';
+          g.fillRect(0, 0, 1, 1);
+        });
+      }
     }
     if (item.audio) {
       let k = 0;

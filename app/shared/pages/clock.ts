@@ -137,23 +137,37 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
   const brand = svgEl('text', { class: 'ck-brand', x: 100, y: 136, 'text-anchor': 'middle' });
   brand.textContent = 'ZADURE';
   svg.append(brand);
+  el.append(svg);
+  // Each hand is a drawing of its own over the dial, turned by a transform of its element: the
+  // compositor turns it, so a moving hand costs no repaint of the dial.
+  const layerOf = (...parts: SVGElement[]): SVGElement => {
+    const own = svgEl('svg', { class: 'ck-hand', viewBox: '0 0 200 200', 'aria-hidden': 'true' });
+    own.append(...parts);
+    el.append(own);
+    return own;
+  };
   const hand = (cls: string, from: number, to: number): SVGElement =>
     svgEl('line', { class: cls, x1: 100, y1: 100 + from, x2: 100, y2: 100 - to });
-  const hour = hand('ck-hh', 6, 44);
-  const minute = hand('ck-mh', 8, 66);
-  const second = svgEl('g', { class: 'ck-sh' });
-  second.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
-  svg.append(hour, minute, second, svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
-  el.append(svg);
+  const hour = layerOf(hand('ck-hh', 6, 44));
+  const minute = layerOf(hand('ck-mh', 8, 66));
+  const secondHand = svgEl('g', { class: 'ck-sh' });
+  secondHand.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
+  const second = layerOf(secondHand);
+  const cap = layerOf(svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
+  cap.classList.add('ck-still');
+  const turn = (part: SVGElement, deg: number): void => {
+    const value = `rotate(${deg.toFixed(2)}deg)`;
+    if (part.style.transform !== value) part.style.transform = value;
+  };
   return {
     el,
     update(p, smooth) {
       const s = p.sNum + (smooth ? p.ms / 1000 : 0);
       const m = p.mNum + s / 60;
       const hr = (p.hNum % 12) + m / 60;
-      second.setAttribute('transform', `rotate(${(s * 6).toFixed(2)} 100 100)`);
-      minute.setAttribute('transform', `rotate(${(m * 6).toFixed(2)} 100 100)`);
-      hour.setAttribute('transform', `rotate(${(hr * 30).toFixed(2)} 100 100)`);
+      turn(second, s * 6);
+      turn(minute, m * 6);
+      turn(hour, hr * 30);
     },
   };
 }
