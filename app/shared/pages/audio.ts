@@ -159,7 +159,7 @@ function draw(
   H: number,
   v: Visualizer,
   o: AudioOptions,
-  cache: { col: GradientColumn | null },
+  cache: { col: GradientColumn | null } | null,
 ): void {
   g.clearRect(0, 0, W, H);
   const u = Math.min(W, H) / 100;
@@ -171,7 +171,7 @@ function draw(
     const bw = slot * (mirror ? 0.68 : 0.72);
     // A software canvas pays a gradient fill per pixel: the bars are filled plain and then take the
     // gradient's colours from a column drawn once (copied onto the bars' own pixels only).
-    const column = !mirror && !o.rainbow ? gradientColumn(bw, H, o.accent, cache) : null;
+    const column = cache && !mirror && !o.rainbow ? gradientColumn(bw, H, o.accent, cache) : null;
     for (let i = 0; i < n; i++) {
       const x = left + i * slot + (slot - bw) / 2;
       const val = v.values[i] ?? 0;
@@ -271,17 +271,55 @@ function draw(
   g.stroke(path);
 }
 
+/** The glow is drawn at this fraction of the canvas's resolution: it is a blur, with no detail. */
+const GLOW_SCALE = 0.25;
+
+/**
+ * The glow under the picture: the frame's shapes drawn small, blurred and tinted (the accent, or a
+ * faint white with rainbow colours) on a canvas of its own that the compositor scales up. A blur
+ * filter on the full-size canvas would be redone over every screen pixel on every frame.
+ */
+function makeGlow(glowCanvas: HTMLCanvasElement, o: AudioOptions) {
+  const gg = glowCanvas.getContext('2d');
+  let shapes: ReturnType<typeof layer> = null;
+  return (W: number, H: number, v: Visualizer): void => {
+    if (!gg) return;
+    const gw = Math.max(1, Math.ceil(W * GLOW_SCALE));
+    const gh = Math.max(1, Math.ceil(H * GLOW_SCALE));
+    if (glowCanvas.width !== gw) glowCanvas.width = gw;
+    if (glowCanvas.height !== gh) glowCanvas.height = gh;
+    if (!shapes || shapes.canvas.width !== gw || shapes.canvas.height !== gh) shapes = layer(gw, gh);
+    if (!shapes) return;
+    const sg = shapes.g;
+    sg.setTransform(GLOW_SCALE, 0, 0, GLOW_SCALE, 0, 0);
+    draw(sg, W, H, v, o, null);
+    const u = Math.min(W, H) / 100;
+    // A glow of 1.6 u (1.4 u with rainbow colours): the blur's standard deviation.
+    const sigma = (o.rainbow ? 1.4 : 1.6) * u * GLOW_SCALE;
+    gg.globalCompositeOperation = 'copy';
+    gg.filter = `blur(${sigma.toFixed(2)}px)`;
+    gg.drawImage(shapes.canvas, 0, 0);
+    gg.filter = 'none';
+    gg.globalCompositeOperation = 'source-in';
+    gg.fillStyle = o.rainbow ? 'rgba(255,255,255,0.3)' : o.accent;
+    gg.fillRect(0, 0, gw, gh);
+    gg.globalCompositeOperation = 'source-over';
+  };
+}
+
 export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
   const o = audioOptions(page.opts);
   el.style.setProperty('--ac', o.accent);
   el.dataset.template = o.style;
   if (o.rainbow) el.dataset.rainbow = '';
   const canvas = document.createElement('canvas');
-  // The glow is the canvas's own style (drawn by the compositor), not a shadow redrawn every frame.
   canvas.className = 'au-canvas';
+  const glowCanvas = document.createElement('canvas');
+  glowCanvas.className = 'au-glow';
   const hint = h('div', 'au-hint');
   hint.textContent = AUDIO_HINT;
-  el.append(h('div', 'au-bg'), canvas, hint);
+  el.append(h('div', 'au-bg'), glowCanvas, canvas, hint);
+  const glow = makeGlow(glowCanvas, o);
   const v = new Visualizer(o.style, o.sensitivity);
   const g = canvas.getContext('2d');
   const cache: { col: GradientColumn | null } = { col: null };
@@ -299,7 +337,10 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
     const live = v.step(Date.now());
     hint.classList.toggle('on', !live);
     if (!sized) sized = fitCanvas(canvas);
-    if (sized && g) draw(g, canvas.width, canvas.height, v, o, cache);
+    if (sized && g) {
+      draw(g, canvas.width, canvas.height, v, o, cache);
+      glow(canvas.width, canvas.height, v);
+    }
   });
   return {
     destroy() {
