@@ -16,6 +16,8 @@
 // runs' figures.
 //
 //   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
+//   BENCH_COMPARE_DIR=<another dist/app> … also measures that build, interleaved
+//   BENCH_TRACE_DIR=<folder> … keeps every trace there; BENCH_APP_DIR=<dist/app> … measures that build
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -365,33 +367,48 @@ async function measure(
   };
 }
 
-if (!existsSync(join(APP_DIR, 'shared', 'pages', 'clock.js'))) {
-  console.error('Rode `npm run build` antes do benchmark.');
-  process.exit(1);
+// With BENCH_COMPARE_DIR (another built application folder, for example from before a change)
+// every run measures each page on both builds one after the other, so both see the same load.
+const builds = [
+  { label: '', dir: APP_DIR },
+  ...(process.env.BENCH_COMPARE_DIR ? [{ label: 'antes', dir: process.env.BENCH_COMPARE_DIR }] : []),
+];
+for (const b of builds) {
+  if (!existsSync(join(b.dir, 'shared', 'pages', 'clock.js'))) {
+    console.error(`Rode \`npm run build\` antes do benchmark (${b.dir}).`);
+    process.exit(1);
+  }
 }
 
 const doc = sanitizeConfig(undefined);
-const server: DeckServer = new DeckServer({
-  publicConfig: () => publicConfig(server.bootId, doc),
-  liveData: () => ({ now: Date.now() }),
-  port: 0,
-  appDir: APP_DIR,
+const servers = builds.map((b) => {
+  const server: DeckServer = new DeckServer({
+    publicConfig: () => publicConfig(server.bootId, doc),
+    liveData: () => ({ now: Date.now() }),
+    port: 0,
+    appDir: b.dir,
+  });
+  return server;
 });
-const port = await server.start();
+const ports = await Promise.all(servers.map((s) => s.start()));
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
 const load0 = loadavg()[0];
 
 const items = ITEMS.filter((p) => p.name.includes(ONLY));
 const results = new Map<string, RunResult[]>();
-// Runs interleaved across pages, so a burst of load elsewhere does not land on one page only.
+// Runs interleaved across pages (and builds), so a burst of load elsewhere does not land on one
+// page only.
 for (let run = 0; run < RUNS; run++) {
   for (const item of items) {
-    const r = await measure(browser, port, item);
-    results.set(item.name, [...(results.get(item.name) ?? []), r]);
+    for (const [i, b] of builds.entries()) {
+      const r = await measure(browser, ports[i] ?? 0, item);
+      const key = `${b.label}|${item.name}`;
+      results.set(key, [...(results.get(key) ?? []), r]);
+    }
   }
 }
 await browser.close();
-await server.stop();
+await Promise.all(servers.map((s) => s.stop()));
 const load1 = loadavg()[0];
 
 const fmt = (x: number, w: number): string => x.toFixed(1).padStart(w);
@@ -401,42 +418,31 @@ console.log(
   } núcleos; mediana das rodadas`,
 );
 console.log(
-  'página            | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz',
+  'página                  | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz',
 );
 let ok = true;
 for (const item of items) {
-  const rs = results.get(item.name) ?? [];
-  const m = (f: (r: RunResult) => number): number => median(rs.map(f));
-  const med = m((r) => r.median);
-  const p95 = m((r) => r.p95);
-  const pass = med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS;
-  ok &&= pass;
-  const ph = (p: string): string =>
-    fmt(
-      m((r) => r.phases[p] ?? 0),
-      6,
+  for (const b of builds) {
+    const rs = results.get(`${b.label}|${item.name}`) ?? [];
+    const m = (f: (r: RunResult) => number): number => median(rs.map(f));
+    const med = m((r) => r.median);
+    const p95 = m((r) => r.p95);
+    const pass = med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS;
+    if (!b.label) ok &&= pass;
+    const col = (f: (r: RunResult) => number, w: number): string => fmt(m(f), w);
+    const ph = (p: string): string => col((r) => r.phases[p] ?? 0, 6);
+    const name = b.label ? `  (${b.label})` : item.name;
+    console.log(
+      [
+        `${name.padEnd(23)} | ${fmt(med, 38)} ${fmt(p95, 5)}`,
+        ` ${col((r) => r.scriptMedian, 6)}  ${ph('script')} ${ph('style')} ${ph('layout')} ${ph('paint')} ${ph('commit')}`,
+        ` ${col((r) => r.scriptP95, 10)}`,
+        ` ${col((r) => r.fps, 9)}`,
+        ` ${item.cap.padEnd(11)}`,
+        ` ${col((r) => r.compositor, 21)} ${col((r) => r.raster, 6)} ${col((r) => r.viz, 4)}${pass ? '' : '  ← acima da meta'}`,
+      ].join(' |'),
     );
-  console.log(
-    `${item.name.padEnd(17)} | ${fmt(med, 38)} ${fmt(p95, 5)} | ${fmt(
-      m((r) => r.scriptMedian),
-      6,
-    )}  ${ph('script')} ${ph('style')} ${ph('layout')} ${ph('paint')} ${ph('commit')} | ${fmt(
-      m((r) => r.scriptP95),
-      10,
-    )} | ${fmt(
-      m((r) => r.fps),
-      9,
-    )} | ${item.cap.padEnd(11)} | ${fmt(
-      m((r) => r.compositor),
-      21,
-    )} ${fmt(
-      m((r) => r.raster),
-      6,
-    )} ${fmt(
-      m((r) => r.viz),
-      4,
-    )}${pass ? '' : '  ← acima da meta'}`,
-  );
+  }
 }
 console.log(
   `meta: mediana < ${GOAL_MEDIAN_MS} ms e p95 < ${GOAL_P95_MS} ms de thread principal por quadro desenhado: ${ok ? 'atingida' : 'NÃO atingida'}`,
