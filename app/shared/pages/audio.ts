@@ -139,28 +139,7 @@ interface GradientColumn {
   key: string;
 }
 
-interface DrawCache {
-  col: GradientColumn | null;
-  sheet?: { canvas: HTMLCanvasElement; y: number; key: string } | null;
-}
-
-/** The wave's area gradient (accent at 20 % of the height to transparent at 82 %), drawn once per size. */
-function waveSheet(W: number, H: number, accent: string, cache: DrawCache) {
-  const key = `${W}x${H}`;
-  if (cache.sheet?.key === key) return cache.sheet;
-  const y = Math.floor(H * 0.2);
-  const l = layer(W, Math.ceil(H * 0.82) - y);
-  if (!l) return null;
-  const fill = l.g.createLinearGradient(0, H * 0.2 - y, 0, H * 0.82 - y);
-  fill.addColorStop(0, accent);
-  fill.addColorStop(1, 'rgba(0,0,0,0)');
-  l.g.fillStyle = fill;
-  l.g.fillRect(0, 0, l.canvas.width, l.canvas.height);
-  cache.sheet = { canvas: l.canvas, y, key };
-  return cache.sheet;
-}
-
-function gradientColumn(width: number, H: number, accent: string, cache: DrawCache) {
+function gradientColumn(width: number, H: number, accent: string, cache: { col: GradientColumn | null }) {
   const key = `${Math.ceil(width) + 2}x${H}`;
   if (cache.col?.key === key) return cache.col.canvas;
   const l = layer(Math.ceil(width) + 2, H);
@@ -180,7 +159,7 @@ function draw(
   H: number,
   v: Visualizer,
   o: AudioOptions,
-  cache: DrawCache | null,
+  cache: { col: GradientColumn | null } | null,
 ): void {
   g.clearRect(0, 0, W, H);
   const u = Math.min(W, H) / 100;
@@ -275,22 +254,11 @@ function draw(
   area.lineTo(W, base);
   area.lineTo(0, base);
   area.closePath();
-  const sheet = cache ? waveSheet(W, H, o.accent, cache) : null;
-  if (sheet) {
-    // The area plain, then its pixels take the gradient's from a sheet drawn once (the canvas holds
-    // nothing else yet, and the area lies within the sheet, so clearing outside it loses nothing).
-    g.fillStyle = '#000';
-    g.fill(area);
-    g.globalCompositeOperation = 'source-in';
-    g.drawImage(sheet.canvas, 0, sheet.y);
-    g.globalCompositeOperation = 'source-over';
-  } else {
-    const fill = g.createLinearGradient(0, H * 0.2, 0, base);
-    fill.addColorStop(0, o.accent);
-    fill.addColorStop(1, 'rgba(0,0,0,0)');
-    g.fillStyle = fill;
-    g.fill(area);
-  }
+  const fill = g.createLinearGradient(0, H * 0.2, 0, base);
+  fill.addColorStop(0, o.accent);
+  fill.addColorStop(1, 'rgba(0,0,0,0)');
+  g.fillStyle = fill;
+  g.fill(area);
   g.lineWidth = 0.8 * u;
   if (o.rainbow) {
     const line = g.createLinearGradient(0, 0, W, 0);
@@ -354,7 +322,7 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
   const glow = makeGlow(glowCanvas, o);
   const v = new Visualizer(o.style, o.sensitivity);
   const g = canvas.getContext('2d');
-  const cache: DrawCache = { col: null };
+  const cache: { col: GradientColumn | null } = { col: null };
   const first = frameLevels(ctx.data.audio);
   if (first) v.frame(first, Date.now());
   const off = ctx.on('audio', (record) => {
