@@ -107,10 +107,10 @@ export function toastText(page: Page): Promise<string> {
   return page.locator('.toast.show').innerText();
 }
 
-/** A phone-sized deck beside the editor: the host's deck page, started full screen by one tap. */
-export async function openDeckBeside(browser: Browser, deckUrl: string): Promise<Phone> {
+/** A phone-sized deck of a running host, past its splash (the tap that starts it full screen). */
+export async function openDeck(browser: Browser, hostUrl: string): Promise<Phone> {
   const phone = await openPhone({ browser });
-  await phone.page.goto(deckUrl);
+  await phone.page.goto(hostUrl);
   await phone.page.locator('#stage .cell').first().waitFor();
   await phone.page.touchscreen.tap(457, 206);
   await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { centre, HookServer, type Phone, until } from '../deck-client/deck-rig.js';
-import { type EditorRun, hostDoc, openDeckBeside, startEditor, toastText } from './editor-rig.js';
+import { type EditorRun, hostDoc, openDeck, startEditor, toastText } from './editor-rig.js';
 
 let browser: Browser;
 const hooks = new HookServer();
@@ -66,7 +66,7 @@ describe('building a deck in the editor while the phone follows', () => {
   before(async () => {
     run = await startEditor(browser, EMPTY_DECK);
     page = run.page;
-    phone = await openDeckBeside(browser, run.host.url);
+    phone = await openDeck(browser, run.host.url);
     await page.click('.nav-item[data-view="buttons"]');
   });
 

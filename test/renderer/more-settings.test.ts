@@ -23,7 +23,7 @@ import { CLIENT_ID, CLIENT_SECRET, FakeDiscord } from '../src/discord/fake-disco
 import { type FakeObs, fakeObs } from '../src/obs/fake-obs.js';
 import {
   hostDoc,
-  openDeckBeside,
+  openDeck,
   openEditor,
   startEditorHost,
   toastText,
@@ -105,7 +105,7 @@ before(async () => {
       return value;
     };
   });
-  phone = await openDeckBeside(browser, host.url);
+  phone = await openDeck(browser, host.url);
   await page.click('.nav-item[data-view="settings"]');
 });
 

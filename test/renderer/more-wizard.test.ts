@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { Finger, type HostRun, type Phone, ROOT, until } from '../deck-client/deck-rig.js';
-import { hostDoc, openDeckBeside, openEditor, startEditorHost } from './editor-rig.js';
+import { hostDoc, openDeck, openEditor, startEditorHost } from './editor-rig.js';
 
 const OUT = join(ROOT, 'test-output', 'editor');
 const STEPS = [
@@ -112,7 +112,7 @@ describe('a first run with a 3 × 2 grid and no buttons', () => {
   });
 
   test('"+ Modelo": pc keeps its first 6 buttons on 3 × 2, the folder is hidden, the phone shows it', async () => {
-    phone = await openDeckBeside(browser, host.url);
+    phone = await openDeck(browser, host.url);
 
     await page.click('.nav-item[data-view="buttons"]');
     await page.locator('.ops button', { hasText: '+ Modelo' }).click();
