@@ -6,14 +6,15 @@
 //   npm run build && node --import tsx bench/audio-capture.ts
 // Targets: capture plus analysis < 3 % of one core; p99 interval at the phone < 45 ms while busy.
 // SECONDS sets each phase's length (default 20); BUSY the number of spinning processes of the busy
-// phase (default: one per core). The figures include whatever else runs on the machine.
+// phase (default: one per core; 0 skips it). The figures include whatever else runs on the machine.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { childrenNamed, startPulse } from '../test/helpers/pulse.js';
+import { rates, type ThreadRate, type ThreadSample, threads, total } from './support/proc-threads.js';
 
 const main = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
 if (!existsSync(main)) {
@@ -21,14 +22,6 @@ if (!existsSync(main)) {
   process.exit(1);
 }
 const SECONDS = Number(process.env.SECONDS ?? 20);
-const TICKS = 100; // USER_HZ on Linux
-
-/** utime + stime of a process (all its threads), in clock ticks. */
-function cpuTicks(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length
@@ -40,6 +33,7 @@ const pulse = startPulse('vl_bench_sink');
 const dir = mkdtempSync(join(tmpdir(), 'dedaro-bench-audio-'));
 const busy: ChildProcess[] = [];
 let host: ChildProcess | null = null;
+let idle = 0;
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
 try {
   writeFileSync(
@@ -63,7 +57,12 @@ try {
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const proc = spawn(process.execPath, [main, '--hidden'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // HOST_NODE_ARGS passes options to the host's Node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const nodeArgs = (process.env.HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const proc = spawn(process.execPath, [...nodeArgs, main, '--hidden'], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   host = proc;
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
@@ -76,6 +75,42 @@ try {
     proc.once('exit', (code) => reject(new Error(`o host saiu (${code})`)));
   });
   const player = pulse.playTone(1000, 0.5, 600);
+  const idleThreads = new Set(threads(proc.pid!).map((t) => t.tid));
+  /** Per-thread CPU and wake-ups of the host and its parec over `secs` seconds from `from`. */
+  const breakdown = (from: { host: ThreadSample[]; parec: ThreadSample[] }, pids: number[], secs: number) => {
+    const label = (t: ThreadRate): string =>
+      t.tid === proc.pid
+        ? 'host principal'
+        : idleThreads.has(t.tid)
+          ? `host ${t.name}`
+          : 'host trabalhador de captura';
+    const list = [
+      ...rates(from.host, threads(proc.pid!), secs).map((t) => ({ ...t, name: label(t) })),
+      ...rates(
+        from.parec,
+        pids.flatMap((p) => threads(p)),
+        secs,
+      ).map((t) => ({ ...t, name: 'parec' })),
+    ];
+    for (const t of list.filter((t) => t.cpu > 0.05 || t.wakeups >= 1))
+      console.log(
+        `  ${t.name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} %  ${t.wakeups.toFixed(1).padStart(6)} despertares/s`,
+      );
+    return total(list);
+  };
+  const snapshot = (pids: number[]) => ({ host: threads(proc.pid!), parec: pids.flatMap((p) => threads(p)) });
+
+  // The host alone (no deck, so no capture): what the capture's figures are set against.
+  {
+    const from = snapshot([]);
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, Math.min(SECONDS, 10) * 1000));
+    const sum = breakdown(from, [], (performance.now() - t0) / 1000);
+    idle = sum.cpu;
+    console.log(
+      `sem painel (captura desligada): host ${sum.cpu.toFixed(2)} %, ${sum.wakeups.toFixed(1)} despertares/s`,
+    );
+  }
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
@@ -99,36 +134,38 @@ try {
 
   const phase = async (label: string) => {
     const parec = childrenNamed(proc.pid!, 'parec');
-    const before = cpuTicks(proc.pid!);
-    const parecBefore = parec.reduce((s, p) => s + cpuTicks(p), 0);
+    const from = snapshot(parec);
     const t0 = performance.now();
-    const from = await page.evaluate(() => (window as unknown as { vlTimes: number[] }).vlTimes.length);
+    const start = await page.evaluate(() => (window as unknown as { vlTimes: number[] }).vlTimes.length);
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     const secs = (performance.now() - t0) / 1000;
-    const hostCpu = ((cpuTicks(proc.pid!) - before) / TICKS / secs) * 100;
-    const parecCpu = ((parec.reduce((s, p) => s + cpuTicks(p), 0) - parecBefore) / TICKS / secs) * 100;
+    const sum = breakdown(from, parec, secs);
     const times = await page.evaluate(
       (n) => (window as unknown as { vlTimes: number[] }).vlTimes.slice(n),
-      from,
+      start,
     );
     const gaps = times
       .slice(1)
       .map((t, i) => t - times[i])
       .sort((a, b) => a - b);
     console.log(
-      `${label}: host (com o trabalhador de captura) ${hostCpu.toFixed(2)} % de um núcleo, parec ${parecCpu.toFixed(2)} %, ` +
-        `total ${(hostCpu + parecCpu).toFixed(2)} %; ${(times.length / secs).toFixed(1)} eventos/s no celular, ` +
+      `${label}: host com captura e parec ${sum.cpu.toFixed(2)} % de um núcleo (${(sum.cpu - idle).toFixed(2)} % acima do host sem painel), ` +
+        `${sum.wakeups.toFixed(1)} despertares/s; ${(times.length / secs).toFixed(1)} eventos/s no celular, ` +
         `intervalo p50 ${percentile(gaps, 50).toFixed(1)} ms, p99 ${percentile(gaps, 99).toFixed(1)} ms, ` +
-        `máx ${gaps.at(-1)?.toFixed(1)} ms`,
+        `máx ${gaps.at(-1)?.toFixed(1)} ms; uptime: ${loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}`,
     );
   };
 
   await phase('máquina calma');
   const load = Number(process.env.BUSY ?? availableParallelism());
-  for (let i = 0; i < load; i++) {
-    busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+  if (load > 0) {
+    for (let i = 0; i < load; i++) {
+      busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+    }
+    await phase(`máquina ocupada (${busy.length} processos em laço)`);
   }
-  await phase(`máquina ocupada (${busy.length} processos em laço)`);
   player.kill();
 } finally {
   for (const b of busy) b.kill();
