@@ -7,6 +7,7 @@ import {
   FramedReader,
   openCaptureSource,
   PAREC_ARGS,
+  parecArgs,
   RawReader,
   SOURCE_TEXT,
 } from '../../../app/src/platform/capture-source.js';
@@ -65,6 +66,7 @@ test('framing: anything else is garbage', () => {
 });
 
 test('parec is asked for float stereo at 48 kHz from the default monitor, in short fragments', () => {
+  assert.ok(parecArgs(10).includes('--latency-msec=10'));
   for (const a of [
     '--device=@DEFAULT_MONITOR@',
     '--format=float32le',
@@ -110,6 +112,42 @@ test('a generated tone is delivered in real time and stop ends the process witho
   assert.equal(o.error, null);
   assert.ok(processesWith(source.mark).length > 0);
   o.stop();
+  await until('o processo da fonte terminar', () => processesWith(source.mark).length === 0);
+});
+
+test('paced, the output waits for drain and comes whole; unpaced, it flows by itself again', async () => {
+  const source = standin('tone:440:0.5');
+  let frames = 0;
+  let ready = false;
+  let error: string | null = null;
+  const src = openCaptureSource(source, {
+    onReady: () => {
+      ready = true;
+    },
+    onData: (f) => {
+      frames += f.length / 2;
+    },
+    onFail: (e) => {
+      error = e;
+    },
+  });
+  try {
+    await until('a fonte pronta', () => ready);
+    src.setPaced(true);
+    const before = frames;
+    await new Promise((r) => setTimeout(r, 120));
+    // Nothing arrives between drains, although the stand-in writes every 10 ms.
+    assert.equal(frames, before);
+    src.drain();
+    // What was written meanwhile waited in the FIFO: a drain takes it all at once.
+    assert.ok(frames - before >= 2400, `${frames - before} quadros no drain`);
+    src.setPaced(false);
+    const after = frames;
+    await until('o som chegar por si', () => frames - after >= 4800);
+    assert.equal(error, null);
+  } finally {
+    await src.stop();
+  }
   await until('o processo da fonte terminar', () => processesWith(source.mark).length === 0);
 });
 
