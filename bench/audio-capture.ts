@@ -3,9 +3,9 @@
 // capture plus analysis cost while it runs, thread by thread (CPU share of one core and wake-ups a
 // second, from /proc): first a host whose deck has no audio page (the deck is open, nothing is
 // captured: the figure the capture is set against), then one with an audio page, on a quiet
-// machine and with every core kept busy. The cadence of `audio` events is taken twice: at the
-// phone (Chromium, on the same busy machine) and at a plain event-stream client of this process
-// (what leaves the PC, with fewer hops of its own).
+// machine and with every core kept busy. The cadence of `audio` events is taken at the phone
+// (Chromium, on the same busy machine) and, in the busy phase, also at a plain event-stream client
+// of this process (what leaves the PC, with fewer hops of its own).
 //   npm run build && node --import tsx bench/audio-capture.ts
 // Targets: capture plus analysis < 3 % of one core; p99 interval at the phone < 45 ms while busy.
 // SECONDS sets each phase's length (default 20); BUSY the number of spinning processes of the busy
@@ -161,7 +161,8 @@ function breakdown(
   ];
   for (const t of list.filter((t) => t.cpu > 0.05 || t.wakeups >= 1))
     console.log(
-      `    ${t.name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} %  ${t.wakeups.toFixed(1).padStart(6)} despertares/s`,
+      `    ${t.name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} %  ${t.wakeups.toFixed(1).padStart(6)} despertares/s` +
+        `  (${t.preempted.toFixed(1)} preempções/s)`,
     );
   return total(list);
 }
@@ -198,7 +199,8 @@ try {
   const page = await openDeck(browser, h.port);
   for (let i = 0; i < 200 && childrenNamed(h.proc.pid ?? 0, 'parec').length === 0; i++) await sleep(50);
   const token = await page.$eval('meta[name="vl-token"]', (e) => e.getAttribute('content') ?? '');
-  const client = listen(h.port, token);
+  // A second reader of the event stream only in the busy phase: the calm phase's CPU is one deck's.
+  const client: { times: number[]; close(): void } | null = null;
   await sleep(2000);
 
   const phase = async (label: string): Promise<void> => {
@@ -206,7 +208,7 @@ try {
     const from = { host: threads(h.proc.pid ?? 0), parec: parec.flatMap((p) => threads(p)) };
     const t0 = performance.now();
     const start = await page.evaluate(() => (window as unknown as { vlTimes: number[] }).vlTimes.length);
-    const clientStart = client.times.length;
+    const clientStart = client?.times.length ?? 0;
     await sleep(SECONDS * 1000);
     const secs = (performance.now() - t0) / 1000;
     console.log(`${label}:`);

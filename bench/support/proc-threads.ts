@@ -1,6 +1,7 @@
 // Per-thread CPU time and wake-ups of a process from /proc (Linux): two snapshots taken some
-// seconds apart give each thread's share of one core and its context switches a second (a
-// voluntary switch is the thread going to sleep, so each is one wake-up when it runs again).
+// seconds apart give each thread's share of one core and its wake-ups a second (a voluntary
+// context switch is the thread going to sleep, so each is one wake-up when it runs again; the
+// involuntary ones, preemptions by other work, are counted apart).
 import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS = 100; // USER_HZ on Linux
@@ -9,7 +10,8 @@ export interface ThreadSample {
   tid: number;
   name: string;
   ticks: number;
-  switches: number;
+  voluntary: number;
+  preempted: number;
 }
 
 export interface ThreadRate {
@@ -17,8 +19,10 @@ export interface ThreadRate {
   name: string;
   /** Percent of one core. */
   cpu: number;
-  /** Voluntary plus involuntary context switches a second. */
+  /** Voluntary context switches a second. */
   wakeups: number;
+  /** Involuntary context switches (preemptions) a second. */
+  preempted: number;
 }
 
 function read(path: string): string {
@@ -51,7 +55,13 @@ export function threads(pid: number): ThreadSample[] {
     if (!stat || !status) continue;
     const v = Number(/voluntary_ctxt_switches:\s+(\d+)/.exec(status)?.[1] ?? 0);
     const nv = Number(/nonvoluntary_ctxt_switches:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    out.push({ tid: Number(t), name: read(`${base}/comm`).trim(), ticks: statTicks(stat), switches: v + nv });
+    out.push({
+      tid: Number(t),
+      name: read(`${base}/comm`).trim(),
+      ticks: statTicks(stat),
+      voluntary: v,
+      preempted: nv,
+    });
   }
   return out;
 }
@@ -67,7 +77,8 @@ export function rates(before: ThreadSample[], after: ThreadSample[], seconds: nu
       tid: t.tid,
       name: t.name,
       cpu: ((t.ticks - b.ticks) / TICKS / seconds) * 100,
-      wakeups: (t.switches - b.switches) / seconds,
+      wakeups: (t.voluntary - b.voluntary) / seconds,
+      preempted: (t.preempted - b.preempted) / seconds,
     });
   }
   return out.sort((a, b) => b.cpu - a.cpu || b.wakeups - a.wakeups);

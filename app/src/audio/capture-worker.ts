@@ -123,16 +123,23 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     source = opened;
   };
 
-  /** The PCM flag changed: read as it arrives while PCM is wanted; reopen parec for its fragment. */
+  /**
+   * The PCM flag changed: read as it arrives while PCM is wanted, and reopen parec for its
+   * fragment once the old one has ended (a flag that changes meanwhile is the one the new one
+   * gets). A source that failed stays failed until the host opens a new window.
+   */
   const follow = (): void => {
     pcm?.setOn(pcmOn);
     const s = source;
     if (!s || closed) return;
     const next = sourceFor(data.source, pcmOn);
-    if (spec && next.kind === 'pulse' && spec.kind === 'pulse' && next.fragmentMs !== spec.fragmentMs) {
+    if (spec?.kind === 'pulse' && next.kind === 'pulse' && next.fragmentMs !== spec.fragmentMs) {
       source = null;
-      s.stop().catch(() => {});
-      open();
+      s.stop()
+        .catch(() => {})
+        .finally(() => {
+          if (!closed && !source) open();
+        });
     } else s.setPaced(!pcmOn);
   };
 
