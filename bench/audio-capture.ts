@@ -200,7 +200,7 @@ try {
   for (let i = 0; i < 200 && childrenNamed(h.proc.pid ?? 0, 'parec').length === 0; i++) await sleep(50);
   const token = await page.$eval('meta[name="vl-token"]', (e) => e.getAttribute('content') ?? '');
   // A second reader of the event stream only in the busy phase: the calm phase's CPU is one deck's.
-  const client: { times: number[]; close(): void } | null = null;
+  let client: { times: number[]; close(): void } | null = null;
   await sleep(2000);
 
   const phase = async (label: string): Promise<void> => {
@@ -222,19 +222,22 @@ try {
         `a captura custa ${(sum.cpu - baseline).toFixed(2)} % acima do painel sem página de áudio`,
     );
     console.log(`  eventos no celular (Chromium): ${cadence(times, secs)}`);
-    console.log(
-      `  eventos na saída do PC (cliente deste processo): ${cadence(client.times.slice(clientStart), secs)}`,
-    );
+    if (client)
+      console.log(
+        `  eventos na saída do PC (cliente deste processo): ${cadence(client.times.slice(clientStart), secs)}`,
+      );
     console.log(`  carga: ${load()}`);
   };
 
   await phase('máquina calma');
   if (BUSY > 0) {
+    client = listen(h.port, token);
     for (let i = 0; i < BUSY; i++)
       busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
-    await phase(`máquina ocupada (${busy.length} processos em laço)`);
+    await sleep(1000);
+    await phase(`máquina ocupada (${busy.length} processos em laço; dois leitores do fluxo de eventos)`);
   }
-  client.close();
+  (client as { close(): void } | null)?.close();
   player.kill();
 } finally {
   for (const b of busy) b.kill();
