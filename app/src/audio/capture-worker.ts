@@ -8,6 +8,7 @@ import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bands } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
 import {
+  CAN_PACE,
   type CaptureSource,
   type CaptureSourceSpec,
   openCaptureSource,
@@ -92,55 +93,59 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   /** Opens the source for the PCM flag; frames and the PCM path live on across a reopening. */
   const open = (): void => {
     spec = sourceFor(data.source, pcmOn);
-    const opened = openCaptureSource(spec, {
-      onReady(r) {
-        if (source !== opened) return;
-        rate = r;
-        // Read as it arrives until ready (the header comes first), then at the frames unless PCM is wanted.
-        opened.setPaced(!pcmOn);
-        if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
-        if (stopFrames) return;
-        // Frames go out whether or not sound plays: silence is a frame of zeros.
-        stopFrames = frameTimer(() => {
-          source?.drain();
-          bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate));
-        });
-        bridge.status({ ok: true, error: '' });
+    const opened = openCaptureSource(
+      spec,
+      {
+        onReady(r) {
+          if (source !== opened) return;
+          rate = r;
+          if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+          if (stopFrames) return;
+          // Frames go out whether or not sound plays: silence is a frame of zeros.
+          stopFrames = frameTimer(() => {
+            source?.drain();
+            bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate));
+          });
+          bridge.status({ ok: true, error: '' });
+        },
+        onData(frames) {
+          if (source !== opened) return;
+          analyser.writeStereo(frames);
+          pcm?.write(frames, rate);
+        },
+        onFail(error) {
+          if (source !== opened) return;
+          stopFrames?.();
+          stopFrames = null;
+          source = null;
+          if (!closed) bridge.status({ ok: false, error });
+        },
       },
-      onData(frames) {
-        if (source !== opened) return;
-        analyser.writeStereo(frames);
-        pcm?.write(frames, rate);
-      },
-      onFail(error) {
-        if (source !== opened) return;
-        stopFrames?.();
-        stopFrames = null;
-        source = null;
-        if (!closed) bridge.status({ ok: false, error });
-      },
-    });
+      undefined,
+      !pcmOn,
+    );
     source = opened;
   };
 
   /**
-   * The PCM flag changed: read as it arrives while PCM is wanted, and reopen parec for its
-   * fragment once the old one has ended (a flag that changes meanwhile is the one the new one
-   * gets). A source that failed stays failed until the host opens a new window.
+   * The PCM flag changed: a source paced (or parec's fragment) for the other mode is reopened
+   * once the old one has ended (a flag that changes meanwhile is the one the new one gets). A
+   * source that failed stays failed until the host opens a new window.
    */
   const follow = (): void => {
     pcm?.setOn(pcmOn);
     const s = source;
     if (!s || closed) return;
     const next = sourceFor(data.source, pcmOn);
-    if (spec?.kind === 'pulse' && next.kind === 'pulse' && next.fragmentMs !== spec.fragmentMs) {
-      source = null;
-      s.stop()
-        .catch(() => {})
-        .finally(() => {
-          if (!closed && !source) open();
-        });
-    } else s.setPaced(!pcmOn);
+    const fragment = next.kind === 'pulse' && spec?.kind === 'pulse' && next.fragmentMs !== spec.fragmentMs;
+    const pacing = CAN_PACE && s.paced !== !pcmOn;
+    if (!fragment && !pacing) return;
+    source = null;
+    s.stop()
+      .catch(() => {})
+      .finally(() => {
+        if (!closed && !source) open();
+      });
   };
 
   bridge.onConfig((cfg) => {

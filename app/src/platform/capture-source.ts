@@ -2,8 +2,8 @@
 // 32-bit float stereo frames. Windows: WASAPI loopback of the default render endpoint in a
 // PowerShell script of our own; Linux: `parec` on the default sink's monitor; tests: a program of
 // their own that speaks the Windows script's framing. One small interface for all of them.
-// Off Windows the process writes into a FIFO of ours instead of a pipe, so that its output can be
-// read on demand (`drain`, at the frame timer) without a wake-up for each delivery.
+// A paced source (off Windows) writes into a FIFO of ours instead of a pipe, so that its output
+// is read on demand (`drain`, at the frame timer) without a wake-up for each delivery.
 import { type ChildProcess, execFileSync, spawn as nodeSpawn } from 'node:child_process';
 import {
   closeSync,
@@ -16,7 +16,6 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { Socket, type SocketConstructorOpts } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,10 +42,11 @@ export interface CaptureSource {
   /** Ends the source process; no event follows. Resolves once it has exited (at most 1 s). */
   stop(): Promise<void>;
   /**
-   * Paced, the output waits until `drain` reads it (no wake-up per delivery); unpaced, it is read
-   * as it arrives. A source read through a pipe (Windows) is always unpaced. Starts unpaced.
+   * Paced, the output waits until `drain` reads it (no wake-up per delivery; until the source is
+   * ready it is read every 20 ms); unpaced, it is read as it arrives. Asked for at the start; a
+   * source that cannot be paced (Windows) is not.
    */
-  setPaced(on: boolean): void;
+  readonly paced: boolean;
   /** While paced: reads everything delivered so far; its events fire before it returns. */
   drain(): void;
 }
@@ -218,24 +218,21 @@ function command(source: CaptureSourceSpec): { file: string; args: string[]; env
   }
 }
 
-/**
- * Node's socket option (missing from its type declarations) that reads into one buffer of ours;
- * with it, pausing the socket really stops reading, so a paused FIFO wakes nobody.
- */
-interface OnRead {
-  buffer: Buffer;
-  callback(bytes: number, buffer: Buffer): void;
-}
-
 /** Bytes read from a FIFO at a time (about 85 ms of float stereo at 48 kHz). */
 const READ_BYTES = 32768;
+/** How often a paced source is read until it is ready (it has told its rate). */
+const START_POLL_MS = 20;
+/** Whether sources can be paced here (a FIFO needs a POSIX system). */
+export const CAN_PACE = !isWindows;
 
 /**
  * A FIFO whose read end (non-blocking) is ours and whose write end becomes the process's stdout;
  * its name is gone at once (the descriptors keep it). None on Windows or when it cannot be made.
+ * Both ends are closed with `closeSync` only: in a worker, Node closes at its exit every
+ * descriptor that `openSync` gave and `closeSync` did not take back.
  */
 function openFifo(): { read: number; write: number } | null {
-  if (isWindows) return null;
+  if (!CAN_PACE) return null;
   let dir = '';
   let read = -1;
   try {
@@ -258,6 +255,7 @@ export function openCaptureSource(
   source: CaptureSourceSpec,
   events: CaptureSourceEvents,
   spawn: Spawn = nodeSpawn,
+  paced = false,
 ): CaptureSource {
   const framed = source.kind !== 'pulse';
   const reader = framed ? new FramedReader() : new RawReader();
@@ -268,11 +266,22 @@ export function openCaptureSource(
   let errLine = '';
   let watch: NodeJS.Timeout | null = null;
   let exited: Promise<void> = Promise.resolve();
-  let fifo = openFifo();
-  /** The FIFO's read end while it is open (read as it arrives while unpaced). */
-  let output: Socket | null = null;
-  let paced = false;
+  const fifo = paced ? openFifo() : null;
+  /** The FIFO's read end while it is open. */
+  let fd = fifo ? fifo.read : -1;
+  let startPoll: NodeJS.Timeout | null = null;
   const readBuf = fifo ? Buffer.alloc(READ_BYTES) : null;
+  const closeOutput = (): void => {
+    if (startPoll) clearInterval(startPoll);
+    startPoll = null;
+    if (fd < 0) return;
+    try {
+      closeSync(fd);
+    } catch {
+      // already closed
+    }
+    fd = -1;
+  };
 
   const end = (): Promise<void> => {
     done = true;
@@ -282,7 +291,7 @@ export function openCaptureSource(
     proc = null;
     try {
       p?.stdout?.removeAllListeners('data');
-      output?.destroy();
+      closeOutput();
       p?.kill();
     } catch {
       // already gone
@@ -306,6 +315,8 @@ export function openCaptureSource(
   };
   const becomeReady = (rate: number): void => {
     ready = true;
+    if (startPoll) clearInterval(startPoll);
+    startPoll = null;
     events.onReady(rate);
   };
 
@@ -322,27 +333,20 @@ export function openCaptureSource(
   };
   const handle: CaptureSource = {
     stop: end,
-    setPaced(on) {
-      paced = on && output !== null;
-      if (!output || output.destroyed) return;
-      if (paced) output.pause();
-      else output.resume();
-    },
+    paced: fifo !== null,
     drain() {
-      const out = output;
-      const fd = fifo?.read ?? -1;
-      if (!paced || !out || out.destroyed || !readBuf || fd < 0) return;
+      if (fd < 0 || !readBuf || done) return;
       for (;;) {
         let n = 0;
         try {
           n = readSync(fd, readBuf, 0, readBuf.length, null);
         } catch (err) {
           // EAGAIN: nothing more for now; anything else ends the output (the exit tells why).
-          if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') out.destroy();
+          if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') closeOutput();
           return;
         }
         if (n === 0) {
-          out.destroy(); // the process closed its output
+          closeOutput(); // the process closed its output
           return;
         }
         onOutput(readBuf.subarray(0, n));
@@ -362,24 +366,11 @@ export function openCaptureSource(
   } catch {
     proc = null;
   }
-  if (fifo) {
-    // The process holds its own copy of the write end: the FIFO ends when it does.
-    closeSync(fifo.write);
-    if (proc?.stderr) {
-      const buf = readBuf as Buffer;
-      const options: SocketConstructorOpts & { onread: OnRead } = {
-        fd: fifo.read,
-        readable: true,
-        writable: false,
-        onread: { buffer: buf, callback: (n) => onOutput(buf.subarray(0, n)) },
-      };
-      output = new Socket(options);
-      output.on('error', () => {});
-    } else closeSync(fifo.read);
-  }
+  // The process holds its own copy of the write end: the FIFO ends when it does.
+  if (fifo) closeSync(fifo.write);
   const p = proc;
-  if (!p?.stderr || !(output || p.stdout)) {
-    fifo = null;
+  if (!p?.stderr || !(fifo || p.stdout)) {
+    closeOutput();
     // Reported after the caller has its handle, as every other ending is.
     queueMicrotask(() => fail(SOURCE_TEXT.noStart));
     return handle;
@@ -410,5 +401,7 @@ export function openCaptureSource(
     else if (ready && now - lastData > STALL_MS) fail(SOURCE_TEXT.stalled);
   }, WATCH_MS);
   watch.unref();
+  // Until it is ready nobody drains a paced source: it is read here meanwhile.
+  if (fifo) startPoll = setInterval(() => handle.drain(), START_POLL_MS);
   return handle;
 }
