@@ -8,6 +8,7 @@ import { signature } from './model/status.js';
 import { screenFor } from './screens.js';
 import './early.js';
 import './lan/dialog.js';
+import './page-options/index.js';
 import './screens/about.js';
 import './screens/buttons.js';
 import './screens/home.js';
