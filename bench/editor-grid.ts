@@ -1,7 +1,11 @@
 // Time to draw the editable grid of a 10 × 8 page full of picture icons (80 different 256 × 256
-// PNGs, as program icons are): the grid preview of the "Botões" screen built anew in the editor page
-// against the real host, measured from the start of the build to the end of the next painted
-// frame, and separately until every picture is decoded.
+// PNGs, as program icons are): the "Botões" screen redraws its grid through its own refresh hook
+// (as after a move, a drop or an undo) in the editor page against the real host. Two figures from
+// the start of the redraw: "drawn", the end of the first frame's main-thread work (style, layout,
+// paint; the frame waits for the display's next beat first), with its main-thread CPU from a
+// trace; and "on screen", the presentation of the frame that shows every picture (element
+// timing), which adds the raster of the tiles and the decoding of the pictures. The machine's
+// load is printed with the figures: they are only comparable under similar load.
 //
 //   npm run build && node --import tsx bench/editor-grid.ts [runs]
 import { rmSync } from 'node:fs';
@@ -99,7 +103,10 @@ try {
           },
         ];
         const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[])
             if (e.identifier.startsWith(`grid-${run}-`)) seen.set(e.identifier, e.renderTime);
           done();
         });
