@@ -98,6 +98,8 @@ export interface DesktopOptions {
   readShortcut?: BridgeContext['readShortcut'];
   extractIcon?: BridgeContext['extractIcon'];
   fileIcon?: BridgeContext['fileIcon'];
+  /** The network interfaces the Wi-Fi access panel lists; default: the system's. */
+  networkInterfaces?: BridgeContext['networkInterfaces'];
   /** Extra service stops for the quit sequence, in its order, after the debug bridge poll. */
   serviceStops?: Array<() => unknown>;
   releaseMute?: () => unknown;
@@ -348,7 +350,7 @@ export class Desktop {
         this.opts.obsRequest ?? (async () => ({ ok: false, error: 'O cliente do OBS não está disponível' })),
       fetch: this.opts.fetch ?? ((url, init) => fetch(url, init)),
       faviconBase: this.opts.faviconBase ?? FAVICON_BASE,
-      networkInterfaces: () => networkInterfaces(),
+      networkInterfaces: this.opts.networkInterfaces ?? (() => networkInterfaces()),
       readShortcut: this.opts.readShortcut,
       extractIcon: this.opts.extractIcon,
       fileIcon: this.opts.fileIcon,

@@ -29,6 +29,7 @@ import { PcMute, type PcMuteOptions } from './src/pcmute/pcmute.js';
 import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
+import { interfaceLister } from './src/platform/network.js';
 import { isWindows } from './src/platform/os.js';
 import {
   type PowerEvent,
@@ -280,6 +281,7 @@ export class Host {
       }),
       serviceStops: [() => this.stopNotices(), ...this.serviceStops()],
       releaseMute: () => this.pcmute?.release?.(),
+      networkInterfaces: interfaceLister(this.env),
       services: {
         ...this.weatherBridge(),
         discordDeactivate: () => this.discord?.setActive(false),

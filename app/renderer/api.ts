@@ -2,6 +2,7 @@
 import type { ConfigDocument } from '../shared/config/document.js';
 import type { Action, Page } from '../shared/config/pages.js';
 import type { Settings } from '../shared/config/settings.js';
+import type { SocialAccount } from '../shared/config/social.js';
 import type { BridgeRequest, WindowBridge } from '../window-bridge.js';
 import type { AdbSnapshot, HostState } from './model/status.js';
 
@@ -16,6 +17,33 @@ export interface ProgramDescription {
   target: string;
   name: string;
   icon: string;
+}
+
+export type SocialKeyName = 'apiKey' | 'clientId' | 'clientSecret';
+
+/** Which keys the vault holds per account, and the counters' snapshot (never a key itself). */
+export interface SocialStatus {
+  secretsAvailable: boolean;
+  accounts: Array<{ id: string; has: Partial<Record<SocialKeyName, boolean>> }>;
+  snapshot: { updated: number; accounts: unknown[] };
+}
+
+/** The accounts to store and, per account id, only the keys typed since the last save. */
+export interface SocialSave {
+  accounts: SocialAccount[];
+  secrets: Record<string, Partial<Record<SocialKeyName, string>>>;
+}
+
+export interface SocialSaved extends Result {
+  blocked?: boolean;
+  doc?: ConfigDocument;
+}
+
+export interface LanInfo {
+  enabled: boolean;
+  urls: string[];
+  items: Array<{ name: string; url: string }>;
+  key: string;
 }
 
 function bridge(): WindowBridge {
@@ -39,6 +67,13 @@ export const api = {
   togglePower: () => inv('togglePower') as Promise<Result>,
   repairAdb: () => inv('repairAdb') as Promise<AdbSnapshot>,
   downloadAdb: () => inv('downloadAdb') as Promise<Result>,
+  // social accounts
+  socialStatus: () => inv('socialStatus') as Promise<SocialStatus>,
+  socialSave: (save: SocialSave) => inv('socialSave', save) as Promise<SocialSaved>,
+  socialRefresh: () => inv('socialRefresh') as Promise<unknown>,
+  // Wi-Fi access
+  lanInfo: () => inv('lanInfo') as Promise<LanInfo | null>,
+  lanNewKey: () => inv('lanNewKey') as Promise<{ urls: string[] }>,
   testAction: (action: Action) => inv('testAction', action) as Promise<Result>,
   pickProgram: () => inv('pickProgram') as Promise<ProgramDescription | null>,
   describeProgram: (path: string) => inv('describeProgram', path) as Promise<ProgramDescription | null>,

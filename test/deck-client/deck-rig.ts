@@ -178,8 +178,8 @@ export async function startHost(
   };
 }
 
-/** Sets the PIN in the vault of a user data folder, as the desktop window would. */
-export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
+/** The vault of a user data folder, read afresh from its file (as a host started there would). */
+export async function dataDirVault(dataDir: string): Promise<Secrets> {
   const secrets = new Secrets(
     join(dataDir, 'secrets.json'),
     createEncryptionService({
@@ -191,6 +191,12 @@ export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
     }),
   );
   await secrets.ready();
+  return secrets;
+}
+
+/** Sets the PIN in the vault of a user data folder, as the desktop window would. */
+export async function setVaultPin(dataDir: string, pin: string): Promise<void> {
+  const secrets = await dataDirVault(dataDir);
   if (!(await secrets.setPin(pin))) throw new Error('vault refused the PIN');
 }
 
@@ -203,9 +209,12 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A landscape phone (915 × 412, DPR 2.6, touch) in headless Chromium. */
+/**
+ * A landscape phone (915 × 412, DPR 2.6, touch) in headless Chromium; with `proxy`, its requests go
+ * through that HTTP proxy (loopback addresses included).
+ */
 export async function openPhone(
-  opts: { clock?: boolean; time?: number; browser?: Browser } = {},
+  opts: { clock?: boolean; time?: number; browser?: Browser; proxy?: string } = {},
 ): Promise<Phone> {
   const browser =
     opts.browser ?? (await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] }));
@@ -216,6 +225,7 @@ export async function openPhone(
     isMobile: true,
     locale: 'pt-BR',
     timezoneId: 'UTC',
+    ...(opts.proxy ? { proxy: { server: opts.proxy } } : {}),
   });
   if (opts.clock) await context.clock.install(opts.time === undefined ? {} : { time: opts.time });
   const page = await context.newPage();

@@ -16,9 +16,22 @@ export interface EditorRun {
 export const WINDOW = { width: 1180, height: 760 };
 export const WINDOW_MIN = { width: 940, height: 620 };
 
+export interface EditorHostOptions {
+  /** More environment for the host (it is offline unless this says otherwise). */
+  env?: Record<string, string>;
+  /** Writes more into the user data folder before the start. */
+  prepare?: (dataDir: string) => Promise<void>;
+}
+
 /** Starts a host on `doc` and waits for the editor address it prints. */
-export async function startEditorHost(doc: unknown): Promise<{ host: HostRun; url: string }> {
-  const host = await startHost(doc, undefined, { editor: true, env: { DEDARO_ROZI_OFFLINE: '1' } });
+export async function startEditorHost(
+  doc: unknown,
+  opts: EditorHostOptions = {},
+): Promise<{ host: HostRun; url: string }> {
+  const host = await startHost(doc, opts.prepare, {
+    editor: true,
+    env: { DEDARO_ROZI_OFFLINE: '1', ...opts.env },
+  });
   let url = '';
   await until('o endereço do editor', () => {
     url = /abra o editor em (\S+)/.exec(host.output())?.[1] ?? '';
@@ -52,8 +65,12 @@ export async function openEditor(
   return { page, errors };
 }
 
-export async function startEditor(browser: Browser, doc: unknown): Promise<EditorRun> {
-  const { host, url } = await startEditorHost(doc);
+export async function startEditor(
+  browser: Browser,
+  doc: unknown,
+  opts: EditorHostOptions = {},
+): Promise<EditorRun> {
+  const { host, url } = await startEditorHost(doc, opts);
   const { page, errors } = await openEditor(browser, url);
   return {
     host,

@@ -15,7 +15,8 @@ export interface ModalOptions {
   cancel?: boolean;
 }
 
-function open(dialog: HTMLElement, onCancel: () => void): { close(): void } {
+/** Shows a dialog over the dimmed backdrop; Escape or a press on the backdrop calls `onCancel`. */
+export function open(dialog: HTMLElement, onCancel: () => void): { close(): void } {
   const back = h('div', { class: 'backdrop' }, dialog);
   const before = document.activeElement as HTMLElement | null;
   back.addEventListener('mousedown', (e) => {

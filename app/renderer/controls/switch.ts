@@ -16,7 +16,8 @@ export function sw(value: boolean, onChange: (on: boolean) => unknown, label = '
   return el;
 }
 
-function rowText(title: string, description?: string): HTMLElement {
+/** A row's title with its optional grey description below. */
+export function rowText(title: string, description?: string): HTMLElement {
   return h(
     'div',
     { class: 'row-text' },
