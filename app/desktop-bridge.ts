@@ -44,7 +44,8 @@ const TYPES: Record<string, string> = {
 };
 
 // Own scripts and styles only (inline styles allowed), pictures from the app, data addresses and
-// YouTube's thumbnails, no connection but to this listener, never framed by another page.
+// YouTube's thumbnails, no connection but to this listener, no frames (the video page's preview
+// shows a thumbnail, never the player), never framed by another page.
 export const EDITOR_CSP = [
   "default-src 'none'",
   "script-src 'self'",
@@ -52,7 +53,6 @@ export const EDITOR_CSP = [
   "img-src 'self' data: https://i.ytimg.com",
   "font-src 'self' data:",
   "connect-src 'self'",
-  'frame-src https://www.youtube-nocookie.com',
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -285,7 +285,8 @@ export class Host {
       services: {
         ...this.weatherBridge(),
         discordDeactivate: () => this.discord?.setActive(false),
-        hwActive: () => this.hw?.latest != null,
+        // Whether the monitor samples now (a deck open, or the editor's preview within its hold).
+        hwActive: () => this.hw?.ticking === true,
         hwTouch: () => this.hw?.touch(),
         captureStatus: () => this.audio?.status ?? { ok: false, running: false, error: '' },
         muteState: () => this.pcmute?.state?.() ?? { muted: false, error: '' },

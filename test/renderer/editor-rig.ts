@@ -2,7 +2,7 @@
 // address, the editor page in headless Chromium at the window's size, and helpers to read the
 // editor's state and the host's document through the editor's own bridge.
 import type { Browser, Page } from 'playwright-core';
-import { type HostRun, startHost, until } from '../deck-client/deck-rig.js';
+import { type HostRun, openPhone, type Phone, startHost, until } from '../deck-client/deck-rig.js';
 
 export interface EditorRun {
   host: HostRun;
@@ -100,4 +100,14 @@ export function hostDoc(page: Page): Promise<{
 /** The text of the toast shown now. */
 export function toastText(page: Page): Promise<string> {
   return page.locator('.toast.show').innerText();
+}
+
+/** A phone-sized deck of a running host, past its splash (the tap that starts it full screen). */
+export async function openDeck(browser: Browser, hostUrl: string): Promise<Phone> {
+  const phone = await openPhone({ browser });
+  await phone.page.goto(hostUrl);
+  await phone.page.locator('#stage .cell').first().waitFor();
+  await phone.page.touchscreen.tap(457, 206);
+  await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
+  return phone;
 }

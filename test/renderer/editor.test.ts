@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { centre, HookServer, openPhone, type Phone, until } from '../deck-client/deck-rig.js';
-import { type EditorRun, hostDoc, startEditor, toastText } from './editor-rig.js';
+import { centre, HookServer, type Phone, until } from '../deck-client/deck-rig.js';
+import { type EditorRun, hostDoc, openDeck, startEditor, toastText } from './editor-rig.js';
 
 let browser: Browser;
 const hooks = new HookServer();
@@ -66,11 +66,7 @@ describe('building a deck in the editor while the phone follows', () => {
   before(async () => {
     run = await startEditor(browser, EMPTY_DECK);
     page = run.page;
-    phone = await openPhone({ browser });
-    await phone.page.goto(run.host.url);
-    await phone.page.locator('#stage .cell').first().waitFor();
-    await phone.page.touchscreen.tap(457, 206);
-    await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
+    phone = await openDeck(browser, run.host.url);
     await page.click('.nav-item[data-view="buttons"]');
   });
 

@@ -127,16 +127,10 @@ describe('the Wi-Fi access dialog', () => {
     await dialog().locator('.lan-chip:text-is("Wi-Fi")').click();
     assert.equal(await shownCode(), url);
 
-    // The same panel inside a settings group, at the group's width (the settings screen adds it).
+    // The same panel inside the settings screen's Wi-Fi group, at the group's width.
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     await page.click('.nav-item[data-view="settings"]');
-    await page.evaluate(() => {
-      const group = document.createElement('section');
-      group.className = 'group';
-      group.append(window.VLUI!.lanPanel!());
-      document.querySelector('#content .groups')!.prepend(group);
-    });
     const inGroup = page.locator('#content .group .lan-qr');
     await inGroup.waitFor();
     assert.equal(await readQr(browser, inGroup), url);

@@ -43,7 +43,7 @@ export function setPollNow(fn: () => void): void {
   pollNow = fn;
 }
 
-async function run(id: CardButton): Promise<void> {
+export async function run(id: CardButton): Promise<void> {
   try {
     switch (id) {
       case 'send':

@@ -606,6 +606,8 @@ registerPage('widgets', {
     known.forEach((w, i) => {
       const block = h('div', 'wg');
       block.dataset.type = w.type;
+      // The editor's preview finds the record of a block by its id (drag and click-to-edit).
+      if (typeof w.id === 'string') block.dataset.id = w.id;
       block.dataset.size = typeof w.size === 'string' ? w.size : 's';
       block.style.setProperty('--wc', widgetColor(w, accent));
       block.style.animationDelay = `${(i * 0.04).toFixed(2)}s`;

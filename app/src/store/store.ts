@@ -4,7 +4,7 @@
 // Saves run off the event thread: the file's text is kept part by part (only changed parts are
 // serialised again) and written asynchronously, one write at a time, the latest state winning.
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { type ConfigDocument, gridSize, sanitizeConfig } from '../../shared/config/document.js';
 import { type Button, type Page, sanitizePages } from '../../shared/config/pages.js';
 import { field, isRecord } from '../../shared/config/rules.js';
@@ -16,6 +16,8 @@ import { fileErrorText } from './file-errors.js';
 
 export const SAVE_DELAY_MS = 250;
 export const EXPORT_FILE_NAME = 'veruvi-voda-deravo.json';
+/** The largest import file read: above the largest export (every image icon budget spent). */
+export const IMPORT_MAX_BYTES = 128 * 1024 * 1024;
 
 export interface StoreEvents {
   /** The document changed (any set operation, replace or import). */
@@ -217,11 +219,16 @@ export class Store extends EventEmitter<StoreEvents> {
   importFile(path: string): ImportResult {
     let input: unknown;
     try {
+      // A file far larger than any export is refused before it is read into memory.
+      if (statSync(path).size > IMPORT_MAX_BYTES) return { ok: false, error: 'Arquivo grande demais' };
       input = parseJson(readFileSync(path, 'utf8'));
     } catch {
       input = undefined;
     }
-    if (!isRecord(input)) return { ok: false, error: 'Arquivo inválido' };
+    // Some other program's JSON (neither a page list nor a settings record) is not an export:
+    // taking it would replace every page by the first-run ones.
+    if (!isRecord(input) || !(Array.isArray(field(input, 'pages')) || isRecord(field(input, 'settings'))))
+      return { ok: false, error: 'Arquivo inválido' };
     const settings: Record<string, unknown> = { ...this.doc.settings };
     const fileSettings = field(input, 'settings');
     if (fileSettings !== undefined) {

@@ -255,10 +255,14 @@ describe('the video page in the editor`s preview', () => {
       if (path === '/renderer/preview.html') return route.fulfill({ contentType: 'text/html', body: PAGE });
       return route.fulfill({ path: join(APP_DIR, path) });
     });
-    await context.route('https://**', (route) => {
-      asked.push(route.request().url());
-      return route.fulfill({ path: join(APP_DIR, 'assets', 'icon.png'), contentType: 'image/png' });
-    });
+    // A predicate, not a glob: every https request of the page, wherever it goes.
+    await context.route(
+      (u) => u.protocol === 'https:',
+      (route) => {
+        asked.push(route.request().url());
+        return route.fulfill({ path: join(APP_DIR, 'assets', 'icon.png'), contentType: 'image/png' });
+      },
+    );
     const page = await context.newPage();
     await page.goto('http://preview.test/renderer/preview.html');
     await page.waitForFunction(
@@ -286,6 +290,7 @@ describe('the video page in the editor`s preview', () => {
       frames: 0,
       text: 'A prévia do vídeo aparece no celular (ele precisa de internet).',
     });
+    await until('the thumbnail asked', () => asked.length > 0);
     assert.ok(
       asked.every((u) => u.startsWith('https://i.ytimg.com/vi/dQw4w9WgXcQ/')),
       asked.join('\n'),
