@@ -1,33 +1,48 @@
 // Main-thread cost per drawn frame of the animated pages: every clock face, visualizer mode and
-// speaker style (and the sky's kinds when the sky effect is present), each mounted full-screen in
-// a phone-sized headless Chromium (915 × 412, DPR 2.6) with the CPU throttled 4× through the
-// DevTools protocol, against the real deck server on loopback serving the built application folder.
+// speaker style, the sky in every weather kind by day and by night, and the code rain, each mounted
+// full-screen in a phone-sized headless Chromium (915 × 412, DPR 2.6) with the CPU throttled 4×
+// through the DevTools protocol, against the real deck server on loopback serving the built
+// application folder.
 //
-// For each page: the time of every loop callback of the page code that drew something (script
-// time, median and p95), the whole main thread's busy time per drawn frame (the DevTools
-// protocol's TaskDuration over the run, divided by the frames drawn), and frames drawn per second
-// against the page's cap. The visualizer pages get 30 spectrum frames a second, as on a phone.
+// What a drawn frame costs is read from a DevTools trace of the page's renderer main thread: every
+// top-level task from the one in which the page drew (marked by a `console.timeStamp` from the
+// loop callback) up to the one in which it drew next is that frame's work: its script, style,
+// layout, paint recording and commit, which for a software canvas includes rasterising the canvas
+// and copying it out (the compositor, raster workers and the display compositor run on other
+// threads and are reported apart). Median and p95 of that per page, the script time of the loop
+// callback alone, frames drawn per second against the page's cap, and the busy time of the other
+// threads per drawn frame. The visualizer and speaker pages get 30 spectrum frames a second, as on
+// a phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
+// runs' figures.
 //
-//   node --import tsx bench/page-frames.ts [seconds per page] [page name filter]
+//   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
+//   BENCH_COMPARE_DIR=<another dist/app> … also measures that build, interleaved
+//   BENCH_TRACE_DIR=<folder> … keeps every trace there; BENCH_APP_DIR=<dist/app> … measures that build
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { sanitizeConfig } from '../app/shared/config/document.js';
+import { SKY_PALETTES } from '../app/shared/pages/sky.js';
 import { DeckServer } from '../app/src/deck-server/deck-server.js';
 import { publicConfig } from '../app/src/deck-server/public-config.js';
 
-const APP_DIR = join(import.meta.dirname, '..', 'dist', 'app');
-const SECONDS = Number(process.argv[2]) || 4;
+const APP_DIR = process.env.BENCH_APP_DIR ?? join(import.meta.dirname, '..', 'dist', 'app');
+const SECONDS = Number(process.argv[2]) || 3;
+const ONLY = process.argv[3] ?? '';
+const RUNS = Math.max(1, Number(process.argv[4]) || 3);
 const GOAL_MEDIAN_MS = 8;
 const GOAL_P95_MS = 16;
+const MARK = 'vl-drawn';
 
 // Wraps the frame and interval callbacks that page code starts. An interval callback is a refresh
 // of the page's markup and always counts as a drawn frame; a frame callback counts when it made a
-// canvas call or changed the markup (the effects skip frames to hold their caps).
+// canvas call or changed the markup (the effects skip frames to hold their caps). A drawn frame
+// leaves a mark in the trace.
 const PROBE = `
   (() => {
     const fromPages = () => (new Error().stack || '').includes('/shared/pages/');
-    const rec = { drawn: [], draws: 0 };
+    const rec = { drawn: [], draws: 0, on: false };
     globalThis.__frames = rec;
     let touched = 0;
     for (const name of ['fillRect', 'clearRect', 'fill', 'stroke', 'fillText', 'drawImage']) {
@@ -44,9 +59,10 @@ const PROBE = `
       const r = fn.apply(this, a);
       const dt = performance.now() - t0;
       const changed = touched !== before || mo.takeRecords().length > 0;
-      if (document.getElementById('bench-host') && (always || changed)) {
+      if (rec.on && (always || changed)) {
         rec.drawn.push(dt);
         rec.draws++;
+        console.timeStamp('${MARK}');
       }
       return r;
     };
@@ -59,13 +75,106 @@ const PROBE = `
   })();
 `;
 
-interface Row {
-  page: string;
+interface Item {
+  name: string;
+  kind: 'page' | 'sky' | 'rain' | 'blank';
+  type?: string;
+  opts?: Record<string, unknown>;
+  sky?: { kind: string; day: boolean };
+  cap: string;
+  audio?: boolean;
+}
+
+const ITEMS: Item[] = [
+  ...['neon', 'flip', 'analog', 'minimal', 'matrix', 'world'].map(
+    (t): Item => ({
+      name: `clock ${t}`,
+      kind: 'page',
+      type: 'clock',
+      opts: { template: t },
+      cap:
+        { neon: '10/s', flip: '5/s', analog: '30/s', minimal: '4/s', matrix: '20/s + 5/s', world: '10/s' }[
+          t
+        ] ?? '',
+    }),
+  ),
+  ...['bars', 'mirror', 'ring', 'wave'].map(
+    (t): Item => ({
+      name: `audio ${t}`,
+      kind: 'page',
+      type: 'audio',
+      opts: { template: t },
+      cap: 'tela (60/s)',
+      audio: true,
+    }),
+  ),
+  ...['duo', 'single', 'club'].map(
+    (t): Item => ({
+      name: `speaker ${t}`,
+      kind: 'page',
+      type: 'speaker',
+      opts: { template: t },
+      cap: 'tela (60/s)',
+      audio: true,
+    }),
+  ),
+  ...Object.keys(SKY_PALETTES).flatMap((k) =>
+    [true, false].map(
+      (day): Item => ({
+        name: `sky ${k} ${day ? 'dia' : 'noite'}`,
+        kind: 'sky',
+        sky: { kind: k, day },
+        cap: '33/s',
+      }),
+    ),
+  ),
+  { name: 'code rain', kind: 'rain', cap: '20/s' },
+  // The floor under every full-screen canvas page: a canvas of the same size that changes one
+  // pixel per display frame (the commit still copies the whole surface out).
+  { name: 'canvas (piso)', kind: 'blank', cap: 'tela (60/s)' },
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  /** The thread's own CPU time in the slice (without time spent waiting for a core). */
+  tdur?: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/** Which phase of the frame a main-thread slice belongs to (outermost slice of each phase counts). */
+const PHASES: Record<string, string> = {
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  RunMicrotasks: 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'commit',
+  'CanvasRenderingContext2D::FinalizeFrame': 'commit',
+};
+const PHASE_NAMES = ['script', 'style', 'layout', 'paint', 'commit'] as const;
+
+interface RunResult {
+  scriptMedian: number;
+  scriptP95: number;
   median: number;
   p95: number;
-  busyPerFrame: number;
+  phases: Record<string, number>;
   fps: number;
-  cap: string;
+  compositor: number;
+  raster: number;
+  viz: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -73,56 +182,111 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
-if (!existsSync(join(APP_DIR, 'shared', 'pages', 'clock.js'))) {
-  console.error('Rode `npm run build` antes do benchmark.');
-  process.exit(1);
+function median(xs: number[]): number {
+  return quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
 }
 
-const doc = sanitizeConfig(undefined);
-const server: DeckServer = new DeckServer({
-  publicConfig: () => publicConfig(server.bootId, doc),
-  liveData: () => ({ now: Date.now() }),
-  port: 0,
-  appDir: APP_DIR,
-});
-const port = await server.start();
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+/**
+ * A slice's time on its thread: its CPU time where the trace has it (the throttled main thread
+ * spends its slowdown on the CPU too, so this is the 4×-slower time), which a machine busy with
+ * other work does not stretch as it stretches the wall-clock duration.
+ */
+function cpu(e: TraceEvent | undefined): number {
+  return e ? (e.tdur ?? e.dur ?? 0) : 0;
+}
 
-const PAGES: Array<{
-  name: string;
-  type: string;
-  opts: Record<string, unknown>;
-  cap: string;
-  audio?: boolean;
-}> = [
-  ...['neon', 'flip', 'analog', 'minimal', 'matrix', 'world'].map((t) => ({
-    name: `clock ${t}`,
-    type: 'clock',
-    opts: { template: t },
-    cap:
-      { neon: '10/s', flip: '5/s', analog: '30/s', minimal: '4/s', matrix: '20/s (rain)', world: '10/s' }[
-        t
-      ] ?? '',
-  })),
-  ...['bars', 'mirror', 'ring', 'wave'].map((t) => ({
-    name: `audio ${t}`,
-    type: 'audio',
-    opts: { template: t },
-    cap: 'display',
-    audio: true,
-  })),
-  ...['duo', 'single', 'club'].map((t) => ({
-    name: `speaker ${t}`,
-    type: 'speaker',
-    opts: { template: t },
-    cap: 'display',
-    audio: true,
-  })),
-];
+/** Per drawn frame main-thread costs from a trace (times in ms). */
+function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMedian' | 'scriptP95'> {
+  const threadName = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  }
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === MARK);
+  const first = marks[0];
+  if (!first) throw new Error('nenhum quadro desenhado no registro');
+  const pid = first.pid;
+  const main = `${first.pid}:${first.tid}`;
+  const slices = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur !== undefined);
+  // Top-level tasks of the main thread, in order.
+  let taskEnd = -1;
+  const tasks = slices
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts)
+    .filter((e) => {
+      if (e.ts < taskEnd) return false;
+      taskEnd = e.ts + (e.dur ?? 0);
+      return true;
+    });
+  // Outermost slices of each phase.
+  const phaseSlices = slices
+    .filter((e) => PHASES[e.name])
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const outer: TraceEvent[] = [];
+  const openEnd: Record<string, number> = {};
+  for (const e of phaseSlices) {
+    const ph = PHASES[e.name] ?? '';
+    if (e.ts < (openEnd[ph] ?? -1)) continue;
+    openEnd[ph] = e.ts + (e.dur ?? 0);
+    outer.push(e);
+  }
+  const taskIndexAt = (ts: number): number => {
+    let lo = 0;
+    let hi = tasks.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if ((tasks[mid]?.ts ?? 0) <= ts) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return found;
+  };
+  const starts = marks.map((m) => taskIndexAt(m.ts)).filter((i, k, all) => i >= 0 && i !== all[k - 1]);
+  const perFrame: number[] = [];
+  const phaseSum: Record<string, number> = Object.fromEntries(PHASE_NAMES.map((p) => [p, 0]));
+  for (let k = 0; k + 1 < starts.length; k++) {
+    const a = starts[k] ?? 0;
+    const b = starts[k + 1] ?? 0;
+    let sum = 0;
+    for (let i = a; i < b; i++) sum += cpu(tasks[i]);
+    perFrame.push(sum / 1000);
+    const from = tasks[a]?.ts ?? 0;
+    const to = tasks[b]?.ts ?? 0;
+    for (const e of outer) {
+      if (e.ts >= from && e.ts < to) phaseSum[PHASES[e.name] ?? ''] += cpu(e) / 1000;
+    }
+  }
+  const frames = Math.max(1, perFrame.length);
+  const sorted = perFrame.sort((a, b) => a - b);
+  const otherThread = (name: (n: string) => boolean, samePid: boolean): number => {
+    let sum = 0;
+    for (const e of events) {
+      if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+      if (samePid && e.pid !== pid) continue;
+      if (name(threadName.get(`${e.pid}:${e.tid}`) ?? '')) sum += cpu(e);
+    }
+    return sum / 1000 / Math.max(1, marks.length);
+  };
+  return {
+    median: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    phases: Object.fromEntries(PHASE_NAMES.map((p) => [p, (phaseSum[p] ?? 0) / frames])),
+    fps: marks.length / spanS,
+    compositor: otherThread((n) => n === 'Compositor', true),
+    raster: otherThread((n) => n.startsWith('CompositorTileWorker'), true),
+    viz: otherThread((n) => n === 'VizCompositorThread', false),
+  };
+}
 
-const only = process.argv[3] ?? '';
-const rows: Row[] = [];
-for (const item of PAGES.filter((p) => p.name.includes(only))) {
+async function measure(
+  browser: import('playwright-core').Browser,
+  port: number,
+  item: Item,
+): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 915, height: 412 },
     deviceScaleFactor: 2.6,
@@ -137,78 +301,149 @@ for (const item of PAGES.filter((p) => p.name.includes(only))) {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Performance.enable');
-  await page.evaluate(
-    ({ item }) => {
-      const g = globalThis as unknown as {
-        VL: {
-          mountPage: (...a: unknown[]) => unknown;
-          makeCtx: (...a: unknown[]) => { emit(k: string, r: unknown): void };
-        };
-        __frames: { drawn: number[]; draws: number };
-      };
-      const host = document.createElement('div');
-      host.id = 'bench-host';
-      host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#000';
-      document.body.appendChild(host);
-      const ctx = g.VL.makeCtx({ speakerOn: true }, [], {});
-      g.VL.mountPage(host, { id: 'b', type: item.type, opts: item.opts }, ctx);
-      if (item.audio) {
+  // A string, so that no helper of the TypeScript loader ends up in the page.
+  await page.evaluate(`(() => {
+    const item = ${JSON.stringify(item)};
+    const VL = globalThis.VL;
+    const host = document.createElement('div');
+    host.id = 'bench-host';
+    host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#000';
+    document.body.appendChild(host);
+    const ctx = VL.makeCtx({ speakerOn: true }, [], {});
+    if (item.kind === 'page') {
+      VL.mountPage(host, { id: 'b', type: item.type, opts: item.opts }, ctx);
+    } else {
+      const c = document.createElement('canvas');
+      c.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+      host.appendChild(c);
+      if (item.kind === 'sky') VL.fx.sky(c, item.sky.kind, item.sky.day);
+      else if (item.kind === 'rain') VL.fx.matrix(c);
+      else {
+        VL.fx.fitCanvas(c);
+        const g = c.getContext('2d');
         let k = 0;
-        setInterval(() => {
-          k++;
-          ctx.emit('audio', {
-            b: Array.from({ length: 48 }, (_, i) => Math.round(127 + 120 * Math.sin(k * 0.3 + i * 0.4))),
-          });
-        }, 33);
+        VL.loop(() => {
+          g.clearRect(0, 0, 2, 2);
+          g.fillStyle = k++ % 2 ? '#fff' : '#000';
+          g.fillRect(0, 0, 1, 1);
+        });
       }
-    },
-    { item },
-  );
+    }
+    if (item.audio) {
+      let k = 0;
+      setInterval(() => {
+        k++;
+        ctx.emit('audio', {
+          b: Array.from({ length: 48 }, (_, i) => Math.round(127 + 120 * Math.sin(k * 0.3 + i * 0.4))),
+        });
+      }, 33);
+    }
+  })()`);
   // Settle, then measure over the run.
   await page.waitForTimeout(800);
-  await page.evaluate(() => {
-    const r = (globalThis as unknown as { __frames: { drawn: number[]; draws: number } }).__frames;
-    r.drawn = [];
-    r.draws = 0;
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
-  const busy0 =
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  await page.evaluate('globalThis.__frames.on = true');
   const t0 = Date.now();
   await page.waitForTimeout(SECONDS * 1000);
-  const elapsed = (Date.now() - t0) / 1000;
-  const busy1 =
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  const rec = await page.evaluate(
-    () => (globalThis as unknown as { __frames: { drawn: number[]; draws: number } }).__frames,
-  );
-  const sorted = [...rec.drawn].sort((a, b) => a - b);
-  rows.push({
-    page: item.name,
-    median: quantile(sorted, 0.5),
-    p95: quantile(sorted, 0.95),
-    busyPerFrame: rec.draws ? ((busy1 - busy0) * 1000) / rec.draws : 0,
-    fps: rec.draws / elapsed,
-    cap: item.cap,
-  });
+  await page.evaluate('globalThis.__frames.on = false');
+  const spanS = (Date.now() - t0) / 1000;
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const rec = (await page.evaluate('globalThis.__frames')) as { drawn: number[] };
+  if (process.env.BENCH_TRACE_DIR) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(
+      join(process.env.BENCH_TRACE_DIR, `${item.name.replace(/\W+/g, '-')}.json`),
+      JSON.stringify(trace),
+    );
+  }
   await context.close();
+  const sorted = [...rec.drawn].sort((a, b) => a - b);
+  return {
+    scriptMedian: quantile(sorted, 0.5),
+    scriptP95: quantile(sorted, 0.95),
+    ...analyse(trace.traceEvents, spanS),
+  };
 }
 
-await browser.close();
-await server.stop();
+// With BENCH_COMPARE_DIR (another built application folder, for example from before a change)
+// every run measures each page on both builds one after the other, so both see the same load.
+const builds = [
+  { label: '', dir: APP_DIR },
+  ...(process.env.BENCH_COMPARE_DIR ? [{ label: 'antes', dir: process.env.BENCH_COMPARE_DIR }] : []),
+];
+for (const b of builds) {
+  if (!existsSync(join(b.dir, 'shared', 'pages', 'clock.js'))) {
+    console.error(`Rode \`npm run build\` antes do benchmark (${b.dir}).`);
+    process.exit(1);
+  }
+}
 
-console.log(`CPU 4× mais lento, ${SECONDS} s por página (915 × 412, DPR 2,6)`);
-console.log('página            | mediana ms | p95 ms | thread principal ms/quadro | quadros/s | limite');
+const doc = sanitizeConfig(undefined);
+const servers = builds.map((b) => {
+  const server: DeckServer = new DeckServer({
+    publicConfig: () => publicConfig(server.bootId, doc),
+    liveData: () => ({ now: Date.now() }),
+    port: 0,
+    appDir: b.dir,
+  });
+  return server;
+});
+const ports = await Promise.all(servers.map((s) => s.start()));
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const load0 = loadavg()[0];
+
+const items = ITEMS.filter((p) => p.name.includes(ONLY));
+const results = new Map<string, RunResult[]>();
+// Runs interleaved across pages (and builds), so a burst of load elsewhere does not land on one
+// page only.
+for (let run = 0; run < RUNS; run++) {
+  for (const item of items) {
+    for (const [i, b] of builds.entries()) {
+      const r = await measure(browser, ports[i] ?? 0, item);
+      const key = `${b.label}|${item.name}`;
+      results.set(key, [...(results.get(key) ?? []), r]);
+    }
+  }
+}
+await browser.close();
+await Promise.all(servers.map((s) => s.stop()));
+const load1 = loadavg()[0];
+
+const fmt = (x: number, w: number): string => x.toFixed(1).padStart(w);
+console.log(
+  `CPU 4× mais lento, ${RUNS} × ${SECONDS} s por página (915 × 412, DPR 2,6), carga ${load0.toFixed(1)} → ${load1.toFixed(1)} em ${
+    (await import('node:os')).cpus().length
+  } núcleos; mediana das rodadas`,
+);
+console.log(
+  'página                  | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz',
+);
 let ok = true;
-for (const r of rows) {
-  const pass = r.median < GOAL_MEDIAN_MS && r.p95 < GOAL_P95_MS;
-  ok &&= pass;
-  console.log(
-    `${r.page.padEnd(17)} | ${r.median.toFixed(2).padStart(10)} | ${r.p95.toFixed(2).padStart(6)} | ${r.busyPerFrame
-      .toFixed(2)
-      .padStart(26)} | ${r.fps.toFixed(1).padStart(9)} | ${r.cap}${pass ? '' : '  ← acima da meta'}`,
-  );
+for (const item of items) {
+  for (const b of builds) {
+    const rs = results.get(`${b.label}|${item.name}`) ?? [];
+    const m = (f: (r: RunResult) => number): number => median(rs.map(f));
+    const med = m((r) => r.median);
+    const p95 = m((r) => r.p95);
+    const pass = med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS;
+    if (!b.label) ok &&= pass;
+    const col = (f: (r: RunResult) => number, w: number): string => fmt(m(f), w);
+    const ph = (p: string): string => col((r) => r.phases[p] ?? 0, 6);
+    const name = b.label ? `  (${b.label})` : item.name;
+    console.log(
+      [
+        `${name.padEnd(23)} | ${fmt(med, 38)} ${fmt(p95, 5)}`,
+        ` ${col((r) => r.scriptMedian, 6)}  ${ph('script')} ${ph('style')} ${ph('layout')} ${ph('paint')} ${ph('commit')}`,
+        ` ${col((r) => r.scriptP95, 10)}`,
+        ` ${col((r) => r.fps, 9)}`,
+        ` ${item.cap.padEnd(11)}`,
+        ` ${col((r) => r.compositor, 21)} ${col((r) => r.raster, 6)} ${col((r) => r.viz, 4)}${pass ? '' : '  ← acima da meta'}`,
+      ].join(' |'),
+    );
+  }
 }
 console.log(
-  `meta: mediana < ${GOAL_MEDIAN_MS} ms e p95 < ${GOAL_P95_MS} ms por quadro desenhado: ${ok ? 'atingida' : 'NÃO atingida'}`,
+  `meta: mediana < ${GOAL_MEDIAN_MS} ms e p95 < ${GOAL_P95_MS} ms de thread principal por quadro desenhado: ${ok ? 'atingida' : 'NÃO atingida'}`,
 );

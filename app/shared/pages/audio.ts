@@ -1,7 +1,7 @@
 // The audio visualizer page: the PC's sound as bars, mirrored bars, a spinning ring or a wave,
 // fed only by the spectrum frames of the `audio` event. With no frame for 1.5 s it shows a slow
 // idle ripple and a hint. The animation advances per drawn frame (not per unit of time).
-import { fitCanvas, followSize } from './canvas.js';
+import { fitCanvas, followSize, layer } from './canvas.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
 
 export const AUDIO_HINT = 'Toque algo no computador para ver o visualizador';
@@ -130,7 +130,37 @@ function roundRect(
   g.fill();
 }
 
-function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, o: AudioOptions): void {
+/**
+ * The bars' accent gradient (accent at the baseline, white at full level) as a column of pixels
+ * `width` wide and the canvas's height, drawn once per size.
+ */
+interface GradientColumn {
+  canvas: HTMLCanvasElement;
+  key: string;
+}
+
+function gradientColumn(width: number, H: number, accent: string, cache: { col: GradientColumn | null }) {
+  const key = `${Math.ceil(width) + 2}x${H}`;
+  if (cache.col?.key === key) return cache.col.canvas;
+  const l = layer(Math.ceil(width) + 2, H);
+  if (!l) return null;
+  const grad = l.g.createLinearGradient(0, H * 0.88, 0, H * 0.12);
+  grad.addColorStop(0, accent);
+  grad.addColorStop(1, '#ffffff');
+  l.g.fillStyle = grad;
+  l.g.fillRect(0, 0, l.canvas.width, H);
+  cache.col = { canvas: l.canvas, key };
+  return l.canvas;
+}
+
+function draw(
+  g: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  v: Visualizer,
+  o: AudioOptions,
+  cache: { col: GradientColumn | null } | null,
+): void {
   g.clearRect(0, 0, W, H);
   const u = Math.min(W, H) / 100;
   const n = v.n;
@@ -139,14 +169,13 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
     const slot = (W * 0.9) / n;
     const mirror = o.style === 'mirror';
     const bw = slot * (mirror ? 0.68 : 0.72);
-    const grad = g.createLinearGradient(0, H * 0.88, 0, H * 0.12);
-    grad.addColorStop(0, o.accent);
-    grad.addColorStop(1, '#ffffff');
+    // A software canvas pays a gradient fill per pixel: the bars are filled plain and then take the
+    // gradient's colours from a column drawn once (copied onto the bars' own pixels only).
+    const column = cache && !mirror && !o.rainbow ? gradientColumn(bw, H, o.accent, cache) : null;
     for (let i = 0; i < n; i++) {
       const x = left + i * slot + (slot - bw) / 2;
       const val = v.values[i] ?? 0;
-      const color = barColor(i, n, o);
-      g.fillStyle = o.rainbow || mirror ? color : grad;
+      g.fillStyle = barColor(i, n, o);
       if (mirror) {
         const half = Math.max(0.5 * u, val * H * 0.42);
         roundRect(g, x, H / 2 - half, bw, half * 2, slot * 0.34);
@@ -154,6 +183,20 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
         const bh = Math.max(0.8 * u, val * H * 0.76);
         roundRect(g, x, H * 0.88 - bh, bw, bh, slot * 0.3);
       }
+    }
+    if (column) {
+      g.globalCompositeOperation = 'source-atop';
+      for (let i = 0; i < n; i++) {
+        const x = left + i * slot + (slot - bw) / 2;
+        const bh = Math.max(0.8 * u, (v.values[i] ?? 0) * H * 0.76);
+        // Whole pixels around the bar, so the column is copied unscaled.
+        const x0 = Math.floor(x);
+        const y0 = Math.max(0, Math.floor(H * 0.88 - bh));
+        const w = Math.min(column.width, Math.ceil(x + bw) - x0);
+        const hgt = Math.ceil(H * 0.88) - y0;
+        if (w > 0 && hgt > 0) g.drawImage(column, 0, y0, w, hgt, x0, y0, w, hgt);
+      }
+      g.globalCompositeOperation = 'source-over';
     }
     if (!mirror && o.peaks) {
       g.fillStyle = 'rgba(255,255,255,0.85)';
@@ -228,19 +271,58 @@ function draw(g: CanvasRenderingContext2D, W: number, H: number, v: Visualizer, 
   g.stroke(path);
 }
 
+/** The glow is drawn at this fraction of the canvas's resolution: it is a blur, with no detail. */
+const GLOW_SCALE = 0.25;
+
+/**
+ * The glow under the picture: the frame's shapes drawn small, blurred and tinted (the accent, or a
+ * faint white with rainbow colours) on a canvas of its own that the compositor scales up. A blur
+ * filter on the full-size canvas would be redone over every screen pixel on every frame.
+ */
+function makeGlow(glowCanvas: HTMLCanvasElement, o: AudioOptions) {
+  const gg = glowCanvas.getContext('2d');
+  let shapes: ReturnType<typeof layer> = null;
+  return (W: number, H: number, v: Visualizer): void => {
+    if (!gg) return;
+    const gw = Math.max(1, Math.ceil(W * GLOW_SCALE));
+    const gh = Math.max(1, Math.ceil(H * GLOW_SCALE));
+    if (glowCanvas.width !== gw) glowCanvas.width = gw;
+    if (glowCanvas.height !== gh) glowCanvas.height = gh;
+    if (!shapes || shapes.canvas.width !== gw || shapes.canvas.height !== gh) shapes = layer(gw, gh);
+    if (!shapes) return;
+    const sg = shapes.g;
+    sg.setTransform(GLOW_SCALE, 0, 0, GLOW_SCALE, 0, 0);
+    draw(sg, W, H, v, o, null);
+    const u = Math.min(W, H) / 100;
+    // A glow of 1.6 u (1.4 u with rainbow colours): the blur's standard deviation.
+    const sigma = (o.rainbow ? 1.4 : 1.6) * u * GLOW_SCALE;
+    gg.globalCompositeOperation = 'copy';
+    gg.filter = `blur(${sigma.toFixed(2)}px)`;
+    gg.drawImage(shapes.canvas, 0, 0);
+    gg.filter = 'none';
+    gg.globalCompositeOperation = 'source-in';
+    gg.fillStyle = o.rainbow ? 'rgba(255,255,255,0.3)' : o.accent;
+    gg.fillRect(0, 0, gw, gh);
+    gg.globalCompositeOperation = 'source-over';
+  };
+}
+
 export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
   const o = audioOptions(page.opts);
   el.style.setProperty('--ac', o.accent);
   el.dataset.template = o.style;
   if (o.rainbow) el.dataset.rainbow = '';
   const canvas = document.createElement('canvas');
-  // The glow is the canvas's own style (drawn by the compositor), not a shadow redrawn every frame.
   canvas.className = 'au-canvas';
+  const glowCanvas = document.createElement('canvas');
+  glowCanvas.className = 'au-glow';
   const hint = h('div', 'au-hint');
   hint.textContent = AUDIO_HINT;
-  el.append(h('div', 'au-bg'), canvas, hint);
+  el.append(h('div', 'au-bg'), glowCanvas, canvas, hint);
+  const glow = makeGlow(glowCanvas, o);
   const v = new Visualizer(o.style, o.sensitivity);
   const g = canvas.getContext('2d');
+  const cache: { col: GradientColumn | null } = { col: null };
   const first = frameLevels(ctx.data.audio);
   if (first) v.frame(first, Date.now());
   const off = ctx.on('audio', (record) => {
@@ -255,7 +337,10 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
     const live = v.step(Date.now());
     hint.classList.toggle('on', !live);
     if (!sized) sized = fitCanvas(canvas);
-    if (sized && g) draw(g, canvas.width, canvas.height, v, o);
+    if (sized && g) {
+      draw(g, canvas.width, canvas.height, v, o, cache);
+      glow(canvas.width, canvas.height, v);
+    }
   });
   return {
     destroy() {

@@ -26,3 +26,19 @@ export function followSize(canvas: HTMLCanvasElement, onResize: () => void): () 
   ro.observe(parent);
   return () => ro.disconnect();
 }
+
+/**
+ * An offscreen drawing surface of `w` × `h` pixels (rounded up) for parts of a picture that stay
+ * the same from frame to frame: drawn once, then copied into the visible canvas each frame, which
+ * on a software canvas costs far less than filling gradients again.
+ */
+export function layer(
+  w: number,
+  h: number,
+): { canvas: HTMLCanvasElement; g: CanvasRenderingContext2D } | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.ceil(w));
+  canvas.height = Math.max(1, Math.ceil(h));
+  const g = canvas.getContext('2d');
+  return g ? { canvas, g } : null;
+}

@@ -137,23 +137,37 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
   const brand = svgEl('text', { class: 'ck-brand', x: 100, y: 136, 'text-anchor': 'middle' });
   brand.textContent = 'ZADURE';
   svg.append(brand);
+  el.append(svg);
+  // Each hand is a drawing of its own over the dial, turned by a transform of its element: the
+  // compositor turns it, so a moving hand costs no repaint of the dial.
+  const layerOf = (...parts: SVGElement[]): SVGElement => {
+    const own = svgEl('svg', { class: 'ck-hand', viewBox: '0 0 200 200', 'aria-hidden': 'true' });
+    own.append(...parts);
+    el.append(own);
+    return own;
+  };
   const hand = (cls: string, from: number, to: number): SVGElement =>
     svgEl('line', { class: cls, x1: 100, y1: 100 + from, x2: 100, y2: 100 - to });
-  const hour = hand('ck-hh', 6, 44);
-  const minute = hand('ck-mh', 8, 66);
-  const second = svgEl('g', { class: 'ck-sh' });
-  second.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
-  svg.append(hour, minute, second, svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
-  el.append(svg);
+  const hour = layerOf(hand('ck-hh', 6, 44));
+  const minute = layerOf(hand('ck-mh', 8, 66));
+  const secondHand = svgEl('g', { class: 'ck-sh' });
+  secondHand.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
+  const second = layerOf(secondHand);
+  const cap = layerOf(svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
+  cap.classList.add('ck-still');
+  const turn = (part: SVGElement, deg: number): void => {
+    const value = `rotate(${deg.toFixed(2)}deg)`;
+    if (part.style.transform !== value) part.style.transform = value;
+  };
   return {
     el,
     update(p, smooth) {
       const s = p.sNum + (smooth ? p.ms / 1000 : 0);
       const m = p.mNum + s / 60;
       const hr = (p.hNum % 12) + m / 60;
-      second.setAttribute('transform', `rotate(${(s * 6).toFixed(2)} 100 100)`);
-      minute.setAttribute('transform', `rotate(${(m * 6).toFixed(2)} 100 100)`);
-      hour.setAttribute('transform', `rotate(${(hr * 30).toFixed(2)} 100 100)`);
+      turn(second, s * 6);
+      turn(minute, m * 6);
+      turn(hour, hr * 30);
     },
   };
 }
@@ -221,6 +235,16 @@ export function flipCard(): FlipCard {
 
 type Stops = Array<() => void>;
 
+/** Writes a text only when it differs: an equal write still replaces the node and lays it out. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** Sets an inline style property only when its value changes. */
+function setStyle(el: HTMLElement, prop: string, value: string): void {
+  if (el.style.getPropertyValue(prop) !== value) el.style.setProperty(prop, value);
+}
+
 function timeText(p: ClockParts, seconds: boolean): string {
   return seconds ? `${p.hh}:${p.mm}:${p.ss}` : `${p.hh}:${p.mm}`;
 }
@@ -247,10 +271,11 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       time.innerHTML = `${p.hh}<span class="ck-colon">:</span>${p.mm}`;
     }
     if (o.seconds) {
-      sec.textContent = p.ss;
-      fill.style.width = `${(((p.sNum + p.ms / 1000) / 60) * 100).toFixed(2)}%`;
+      setText(sec, p.ss);
+      // The fill slides in from the left (a transform: no layout, no repaint).
+      setStyle(fill, 'transform', `translateX(${(((p.sNum + p.ms / 1000) / 60) * 100 - 100).toFixed(2)}%)`);
     }
-    if (o.date) date.textContent = o.h24 ? p.date : `${p.date} · ${p.ampm}`;
+    if (o.date) setText(date, o.h24 ? p.date : `${p.date} · ${p.ampm}`);
   }, 100);
   stops.push(() => run.stop());
 }
@@ -284,7 +309,7 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       else card.set(d);
     });
     first = false;
-    if (o.date) date.textContent = p.date;
+    if (o.date) setText(date, p.date);
   }, 200);
   stops.push(() => {
     run.stop();
@@ -311,9 +336,8 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     const p = clockParts(o.tz, o.h24);
     face.update(p, o.seconds);
     if (o.date) {
-      const text = `${p.hh}:${p.mm}`;
-      if (time.textContent !== text) time.textContent = text;
-      if (date.textContent !== p.date) date.textContent = p.date;
+      setText(time, `${p.hh}:${p.mm}`);
+      setText(date, p.date);
     }
   });
   stops.push(() => run.stop());
@@ -336,15 +360,15 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   });
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    greet.textContent = greeting(p.hNum).toUpperCase();
-    time.textContent = timeText(p, o.seconds);
-    date.textContent = p.date;
+    setText(greet, greeting(p.hNum).toUpperCase());
+    setText(time, timeText(p, o.seconds));
+    setText(date, p.date);
     const pr = progress(p);
     [pr.day, pr.week, pr.year].forEach((v, i) => {
       const b = bars[i];
       if (!b) return;
-      b.pct.textContent = `${Math.round(v * 100)}%`;
-      b.fill.style.width = `${(v * 100).toFixed(2)}%`;
+      setText(b.pct, `${Math.round(v * 100)}%`);
+      setStyle(b.fill, 'width', `${(v * 100).toFixed(2)}%`);
     });
   }, 250);
   stops.push(() => run.stop());
@@ -361,8 +385,8 @@ function matrixPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const date = panel.querySelector('.mx-date') as HTMLElement;
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    time.textContent = timeText(p, o.seconds);
-    date.textContent = o.date ? p.date.toUpperCase() : '';
+    setText(time, timeText(p, o.seconds));
+    setText(date, o.date ? p.date.toUpperCase() : '');
   }, 200);
   stops.push(() => {
     run.stop();
@@ -397,10 +421,10 @@ function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     for (const c of cells) {
       const p = clockParts(c.zone, o.h24);
       c.face.update(p, true);
-      c.time.textContent = `${p.hh}:${p.mm}`;
+      setText(c.time, `${p.hh}:${p.mm}`);
       const night = isNight(p.hNum);
       c.cell.classList.toggle('night', night);
-      c.day.textContent = `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`;
+      setText(c.day, `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`);
     }
   }, 100);
   stops.push(() => run.stop());

@@ -3,7 +3,7 @@
 // snow and lightning, drawn with small particle systems on a 2D canvas. Runs on the page
 // runtime's frame loop (so it pauses while the page is hidden) and follows its parent's size.
 import { vl } from '../vl.js';
-import { fitCanvas } from './canvas.js';
+import { fitCanvas, layer } from './canvas.js';
 import { type LoopHandle, loop } from './runtime.js';
 
 export interface SkyEffect {
@@ -173,6 +173,143 @@ export function buildScenery(
   return { clouds, drops, flakes, stars, bands, ripples: [] };
 }
 
+interface Sprite {
+  canvas: HTMLCanvasElement;
+  /** Where the element's reference point lies in the sprite. */
+  x: number;
+  y: number;
+}
+
+/** The parts of a sky that stay the same from frame to frame, each drawn once. */
+interface Sprites {
+  /** The sky's gradient, and the sun's glow by day in a clear or partly clouded sky. */
+  base: HTMLCanvasElement;
+  /** The moon's glow and crescent (clear or partly clouded night), placed in canvas pixels. */
+  moon: Sprite | null;
+  /** One per cloud, its reference point the cloud's centre. */
+  clouds: Sprite[];
+  /** A fog band twice the canvas's width: its gradient, with a sliding sheet at 0 and at W. */
+  band: HTMLCanvasElement | null;
+  /** The darkened edges. */
+  vignette: HTMLCanvasElement;
+}
+
+function buildSprites(k: string, isDay: boolean, W: number, H: number, scene: Scenery): Sprites | null {
+  const m = Math.min(W, H);
+  const base = layer(W, H);
+  const vignette = layer(W, H);
+  if (!base || !vignette) return null;
+  const pal = SKY_PALETTES[k][isDay ? 'day' : 'night'];
+  let g = base.g;
+  const sky = g.createLinearGradient(0, 0, 0, H);
+  sky.addColorStop(0, pal[0]);
+  sky.addColorStop(0.55, pal[1]);
+  sky.addColorStop(1, pal[2]);
+  g.fillStyle = sky;
+  g.fillRect(0, 0, W, H);
+  const open = k === 'clear' || k === 'partly';
+  if (open && isDay) {
+    const sx = 0.8 * W;
+    const sy = 0.26 * H;
+    const glow = g.createRadialGradient(sx, sy, 0, sx, sy, 0.7 * m);
+    glow.addColorStop(0, 'rgba(255,244,200,.95)');
+    glow.addColorStop(0.12, 'rgba(255,226,140,.6)');
+    glow.addColorStop(1, 'rgba(255,226,140,0)');
+    g.fillStyle = glow;
+    g.fillRect(0, 0, W, H);
+  }
+
+  let moon: Sprite | null = null;
+  if (open && !isDay) {
+    const r = Math.ceil(0.45 * m) + 1;
+    const x0 = Math.round(0.8 * W) - r;
+    const y0 = Math.round(0.27 * H) - r;
+    const l = layer(2 * r, 2 * r);
+    if (l) {
+      g = l.g;
+      // Drawn in canvas coordinates, shifted to the sprite's corner.
+      g.translate(-x0, -y0);
+      const mx = 0.8 * W;
+      const my = 0.27 * H;
+      const glow = g.createRadialGradient(mx, my, 0, mx, my, 0.45 * m);
+      glow.addColorStop(0, 'rgba(200,215,255,.35)');
+      glow.addColorStop(1, 'rgba(200,215,255,0)');
+      g.fillStyle = glow;
+      g.fillRect(x0, y0, 2 * r, 2 * r);
+      // The crescent: the disc less a smaller one shifted up and right. It is cut out rather than
+      // covered in the sky's top colour, which would show as a dark disc over the glow.
+      g.beginPath();
+      g.arc(mx, my, 0.06 * m, 0, Math.PI * 2);
+      g.clip();
+      g.fillStyle = '#eef3ff';
+      g.beginPath();
+      g.arc(mx, my, 0.06 * m, 0, Math.PI * 2);
+      g.moveTo(mx + 0.025 * m + 0.055 * m, my - 0.012 * m);
+      g.arc(mx + 0.025 * m, my - 0.012 * m, 0.055 * m, 0, Math.PI * 2);
+      g.fill('evenodd');
+      moon = { canvas: l.canvas, x: x0, y: y0 };
+    }
+  }
+
+  const tone = !isDay ? '150,160,190' : k === 'rain' || k === 'storm' ? '120,130,145' : '255,255,255';
+  const clouds: Sprite[] = [];
+  for (const c of scene.clouds) {
+    // The cloud's gradient ends at radius s, and its puffs reach 0.7 s above and below the centre.
+    const ox = Math.ceil(c.s) + 1;
+    const oy = Math.ceil(0.7 * c.s) + 1;
+    const l = layer(2 * ox, 2 * oy);
+    if (!l) continue;
+    g = l.g;
+    const cg = g.createRadialGradient(ox, oy, 0, ox, oy, c.s);
+    cg.addColorStop(0, `rgba(${tone},${(0.9 * c.op).toFixed(3)})`);
+    cg.addColorStop(1, `rgba(${tone},0)`);
+    g.fillStyle = cg;
+    g.beginPath();
+    for (const [dx, dy, rr] of PUFFS) {
+      const px = ox + dx * c.s;
+      const py = oy + dy * c.s;
+      g.moveTo(px + rr * 0.7 * c.s, py);
+      g.arc(px, py, rr * 0.7 * c.s, 0, Math.PI * 2);
+    }
+    g.fill();
+    clouds.push({ canvas: l.canvas, x: ox, y: oy });
+  }
+
+  let band: HTMLCanvasElement | null = null;
+  const b0 = scene.bands[0];
+  if (b0) {
+    const l = layer(2 * W, b0.h);
+    if (l) {
+      g = l.g;
+      const bh = l.canvas.height;
+      const bg = g.createLinearGradient(0, 0, 0, b0.h);
+      const mid = isDay ? 0.35 : 0.18;
+      bg.addColorStop(0, 'rgba(235,240,245,0)');
+      bg.addColorStop(0.5, `rgba(235,240,245,${mid})`);
+      bg.addColorStop(1, 'rgba(235,240,245,0)');
+      g.fillStyle = bg;
+      g.fillRect(0, 0, 2 * W, b0.h);
+      for (const x0 of [0, W]) {
+        const sheet = g.createLinearGradient(x0, 0, x0 + 0.6 * W, 0);
+        sheet.addColorStop(0, 'rgba(255,255,255,0)');
+        sheet.addColorStop(0.5, 'rgba(255,255,255,.04)');
+        sheet.addColorStop(1, 'rgba(255,255,255,0)');
+        g.fillStyle = sheet;
+        g.fillRect(x0, 0, 0.6 * W, bh);
+      }
+      band = l.canvas;
+    }
+  }
+
+  g = vignette.g;
+  const vg = g.createRadialGradient(W / 2, H / 2, 0.35 * m, W / 2, H / 2, 0.75 * Math.max(W, H));
+  vg.addColorStop(0, 'rgba(0,0,0,0)');
+  vg.addColorStop(1, 'rgba(0,0,0,.35)');
+  g.fillStyle = vg;
+  g.fillRect(0, 0, W, H);
+  return { base: base.canvas, moon, clouds, band, vignette: vignette.canvas };
+}
+
 /** An animated sky on the canvas; draws nothing until the canvas's parent has a size. */
 export function sky(
   canvas: HTMLCanvasElement,
@@ -193,9 +330,12 @@ export function sky(
   let nextBolt = 0;
   let flash = 0;
   let bolt: { pts: Array<[number, number]>; op: number } | null = null;
+  // The parts that do not change between frames, drawn once per scenery.
+  let sprites: Sprites | null = null;
 
   const rebuild = (): void => {
     scene = buildScenery(k, isDay, W, H, random);
+    sprites = buildSprites(k, isDay, W, H, scene);
     shooting = null;
     bolt = null;
     flash = 0;
@@ -205,25 +345,18 @@ export function sky(
   const draw = (t: number): void => {
     if (!ctx) return;
     const m = Math.min(W, H);
-    const pal = SKY_PALETTES[k][isDay ? 'day' : 'night'];
-    const g = ctx.createLinearGradient(0, 0, 0, H);
-    g.addColorStop(0, pal[0]);
-    g.addColorStop(0.55, pal[1]);
-    g.addColorStop(1, pal[2]);
+    const sp = sprites;
+    if (!sp) return;
+    // The sky and the sun's glow replace the whole last frame.
     ctx.globalAlpha = 1;
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, W, H);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(sp.base, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
     const open = k === 'clear' || k === 'partly';
 
     if (open && isDay) {
       const sx = 0.8 * W;
       const sy = 0.26 * H;
-      const glow = ctx.createRadialGradient(sx, sy, 0, sx, sy, 0.7 * m);
-      glow.addColorStop(0, 'rgba(255,244,200,.95)');
-      glow.addColorStop(0.12, 'rgba(255,226,140,.6)');
-      glow.addColorStop(1, 'rgba(255,226,140,0)');
-      ctx.fillStyle = glow;
-      ctx.fillRect(0, 0, W, H);
       fan += 0.0025;
       const len = 1.2 * m;
       const half = 0.045 * m;
@@ -258,26 +391,8 @@ export function sky(
         ctx.fill();
       }
       ctx.globalAlpha = 1;
-      const mx = 0.8 * W;
-      const my = 0.27 * H;
-      const glow = ctx.createRadialGradient(mx, my, 0, mx, my, 0.45 * m);
-      glow.addColorStop(0, 'rgba(200,215,255,.35)');
-      glow.addColorStop(1, 'rgba(200,215,255,0)');
-      ctx.fillStyle = glow;
-      ctx.fillRect(0, 0, W, H);
-      // The crescent: the disc less a smaller one shifted up and right. It is cut out rather
-      // than covered in the sky's top colour, which would show as a dark disc over the glow.
-      ctx.save();
-      ctx.beginPath();
-      ctx.arc(mx, my, 0.06 * m, 0, Math.PI * 2);
-      ctx.clip();
-      ctx.fillStyle = '#eef3ff';
-      ctx.beginPath();
-      ctx.arc(mx, my, 0.06 * m, 0, Math.PI * 2);
-      ctx.moveTo(mx + 0.025 * m + 0.055 * m, my - 0.012 * m);
-      ctx.arc(mx + 0.025 * m, my - 0.012 * m, 0.055 * m, 0, Math.PI * 2);
-      ctx.fill('evenodd');
-      ctx.restore();
+      // The moon's glow and crescent, over the stars.
+      if (sp.moon) ctx.drawImage(sp.moon.canvas, sp.moon.x, sp.moon.y);
       if (!shooting && random() < 0.004) shooting = { x: rnd(0.1, 0.7) * W, y: rnd(0, 0.3) * H, life: 1 };
       if (shooting) {
         ctx.strokeStyle = '#fff';
@@ -295,42 +410,30 @@ export function sky(
       }
     }
 
-    const tone = !isDay ? '150,160,190' : k === 'rain' || k === 'storm' ? '120,130,145' : '255,255,255';
-    for (const c of scene.clouds) {
+    scene.clouds.forEach((c, i) => {
       c.x += c.speed;
       if (c.x - 1.4 * c.s > W) c.x = -1.4 * c.s;
-      const cg = ctx.createRadialGradient(c.x, c.y, 0, c.x, c.y, c.s);
-      cg.addColorStop(0, `rgba(${tone},${(0.9 * c.op).toFixed(3)})`);
-      cg.addColorStop(1, `rgba(${tone},0)`);
-      ctx.fillStyle = cg;
-      ctx.beginPath();
-      for (const [dx, dy, rr] of PUFFS) {
-        const px = c.x + dx * c.s;
-        const py = c.y + dy * c.s;
-        ctx.moveTo(px + rr * 0.7 * c.s, py);
-        ctx.arc(px, py, rr * 0.7 * c.s, 0, Math.PI * 2);
-      }
-      ctx.fill();
-    }
+      const cs = sp.clouds[i];
+      // Whole pixels: a copy at a fractional place would be resampled.
+      if (cs) ctx.drawImage(cs.canvas, Math.round(c.x) - cs.x, Math.round(c.y) - cs.y);
+    });
 
     for (const b of scene.bands) {
       b.off = (((b.off + b.speed) % W) + W) % W;
-      const bg = ctx.createLinearGradient(0, b.top, 0, b.top + b.h);
-      const mid = isDay ? 0.35 : 0.18;
-      bg.addColorStop(0, 'rgba(235,240,245,0)');
-      bg.addColorStop(0.5, `rgba(235,240,245,${mid})`);
-      bg.addColorStop(1, 'rgba(235,240,245,0)');
-      ctx.fillStyle = bg;
-      ctx.fillRect(0, b.top, W, b.h);
-      // The sliding overlay: a soft-edged sheet at the band's offset, wrapped around the width.
-      for (const x0 of [b.off, b.off - W]) {
-        const sheet = ctx.createLinearGradient(x0, 0, x0 + 0.6 * W, 0);
-        sheet.addColorStop(0, 'rgba(255,255,255,0)');
-        sheet.addColorStop(0.5, 'rgba(255,255,255,.04)');
-        sheet.addColorStop(1, 'rgba(255,255,255,0)');
-        ctx.fillStyle = sheet;
-        ctx.fillRect(x0, b.top, 0.6 * W, b.h);
-      }
+      // The band with its sliding sheets: a window of the band drawn twice as wide, the sheet at its
+      // offset and again one width further (so the one leaving on the right comes back on the left).
+      if (sp.band)
+        ctx.drawImage(
+          sp.band,
+          Math.round(W - b.off),
+          0,
+          W,
+          sp.band.height,
+          0,
+          Math.round(b.top),
+          W,
+          sp.band.height,
+        );
     }
 
     if (scene.drops.length) {
@@ -415,13 +518,7 @@ export function sky(
       }
     }
 
-    const cx = W / 2;
-    const cy = H / 2;
-    const vg = ctx.createRadialGradient(cx, cy, 0.35 * m, cx, cy, 0.75 * Math.max(W, H));
-    vg.addColorStop(0, 'rgba(0,0,0,0)');
-    vg.addColorStop(1, 'rgba(0,0,0,.35)');
-    ctx.fillStyle = vg;
-    ctx.fillRect(0, 0, W, H);
+    ctx.drawImage(sp.vignette, 0, 0);
   };
 
   const handle: LoopHandle = loop((t) => {

@@ -266,6 +266,7 @@ function softGlow(
   outer: number,
   rgb: string,
   alpha: number,
+  hole?: { w: number; h: number },
 ): void {
   if (outer <= inner) return;
   const grad = g.createRadialGradient(x, y, inner, x, y, outer);
@@ -274,7 +275,11 @@ function softGlow(
   g.beginPath();
   g.arc(x, y, outer, 0, Math.PI * 2);
   g.fillStyle = grad;
-  g.fill();
+  if (hole) {
+    // Not under what is drawn over it anyway: filling a gradient is paid per pixel.
+    g.rect(x - hole.w / 2, y - hole.h / 2, hole.w, hole.h);
+    g.fill('evenodd');
+  } else g.fill();
 }
 
 function cone(s: Scene, x: number, y: number, r: number, level: number, push: number, glow: number): void {
@@ -332,7 +337,11 @@ function loudspeaker(
   // The cabinet's glow: a soft halo of the accent just past its edges.
   const halo = cw * (0.05 + 0.25 * sp.excursion);
   const edge = Math.max(cw, ch) / 2;
-  softGlow(g, x, y, Math.min(cw, ch) / 2, edge + halo, rgb, 0.8);
+  // The part of the cabinet that covers every pixel whole: in from its rounded corners and from
+  // the edge's softened pixel.
+  const inset = 2 * (0.3 * 0.09 * cw + 1.5);
+  const hole = cw > inset && ch > inset ? { w: cw - inset, h: ch - inset } : undefined;
+  softGlow(g, x, y, Math.min(cw, ch) / 2, edge + halo, rgb, 0.8, hole);
   g.beginPath();
   g.roundRect(x - cw / 2, y - ch / 2, cw, ch, cw * 0.09);
   g.fillStyle = '#111318';
@@ -353,13 +362,8 @@ function loudspeaker(
 }
 
 function drawScene(s: Scene): void {
-  const { g, W, H, st, o, rgb } = s;
+  const { g, W, H, st, o } = s;
   g.clearRect(0, 0, W, H);
-  const glow = g.createRadialGradient(W / 2, H / 2, 0, W / 2, H / 2, 0.7 * Math.max(W, H));
-  glow.addColorStop(0, `rgba(${rgb}, ${(0.08 + 0.22 * st.flash + 0.1 * st.energy).toFixed(3)})`);
-  glow.addColorStop(1, `rgba(${rgb}, 0)`);
-  g.fillStyle = glow;
-  g.fillRect(0, 0, W, H);
   const e = st.energy;
   if (o.style === 'duo') {
     drawBars(s, W * 0.03, H * 0.985, W * 0.94, H * 0.22, 0.35, false);
@@ -419,7 +423,10 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
   const canvas = document.createElement('canvas');
   canvas.className = 'sp-canvas';
   const note = h('div', 'sp-note');
-  el.append(canvas, note);
+  // The background glow from the centre: a layer under the canvas whose opacity follows the beat,
+  // so the compositor fades it instead of the page filling a full-screen gradient every frame.
+  const glow = h('div', 'sp-glow');
+  el.append(glow, canvas, note);
   const preview = inPreview();
   const st = new SpeakerState(o.sensitivity);
   const rgb = rgbOf(o.accent);
@@ -445,9 +452,17 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
     }
   };
   el.addEventListener('click', onClick);
+  const shapeGlow = (): void => {
+    // Fades out at 0.7 × the larger side, in the accent.
+    const r = 0.7 * Math.max(el.clientWidth, el.clientHeight);
+    glow.style.background = `radial-gradient(circle ${r.toFixed(1)}px at 50% 50%, rgba(${rgb}, 1), rgba(${rgb}, 0))`;
+  };
+  shapeGlow();
+  let glowOpacity = '';
   let sized = fitCanvas(canvas);
   const unfollow = followSize(canvas, () => {
     sized = fitCanvas(canvas);
+    shapeGlow();
   });
   const start = Date.now();
   let activeSince = -1;
@@ -490,7 +505,15 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
       note.textContent = text;
       note.classList.toggle('on', text !== '');
     }
-    if (!sized) sized = fitCanvas(canvas);
+    const opacity = (0.08 + 0.22 * st.flash + 0.1 * st.energy).toFixed(3);
+    if (opacity !== glowOpacity) {
+      glowOpacity = opacity;
+      glow.style.opacity = opacity;
+    }
+    if (!sized) {
+      sized = fitCanvas(canvas);
+      if (sized) shapeGlow();
+    }
     if (sized && g) drawScene({ g, W: canvas.width, H: canvas.height, o, rgb, st, time, now });
   });
   return {

@@ -145,7 +145,7 @@ describe('in the browser', () => {
     const page = lab.page;
     const lit = () =>
       page.evaluate(() => {
-        const c = document.querySelector<HTMLCanvasElement>('#view canvas');
+        const c = document.querySelector<HTMLCanvasElement>('#view canvas.au-canvas');
         const g = c?.getContext('2d');
         if (!c || !g) return -1;
         // Height of the tallest bar: the highest row with a lit pixel.

@@ -190,7 +190,7 @@ describe('in the browser', () => {
     const angles = async (seconds: boolean) => {
       await lab.mount({ type: 'clock', opts: { template: 'analog', seconds, tz: 'UTC' } }, {}, 450);
       return lab.page.evaluate(() => {
-        const t = document.querySelector('#lab-host .ck-sh')?.getAttribute('transform') ?? '';
+        const t = document.querySelector('#lab-host .ck-sh')?.closest('svg')?.style.transform ?? '';
         return Number(/rotate\(([\d.]+)/.exec(t)?.[1]);
       });
     };

@@ -62,12 +62,12 @@ describe('on a canvas', () => {
         document.body.appendChild(box);
         g.__frames = 0;
         const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-        const linear = ctx.createLinearGradient.bind(ctx);
-        // The sky gradient is the first linear gradient of each frame: count frames by it.
-        ctx.createLinearGradient = (x0, y0, x1, y1) => {
-          if (x0 === 0 && y0 === 0 && x1 === 0 && y1 === canvas.height) g.__frames++;
-          return linear(x0, y0, x1, y1);
-        };
+        const drawImage = ctx.drawImage.bind(ctx) as (...a: unknown[]) => void;
+        // Each frame starts by copying the sky over the whole last frame: count frames by it.
+        ctx.drawImage = ((...a: unknown[]) => {
+          if (ctx.globalCompositeOperation === 'copy') g.__frames++;
+          drawImage(...a);
+        }) as typeof ctx.drawImage;
         g.__sky = g.VL.fx.sky(canvas, kind, day);
       },
       { w, hgt, kind, day },
