@@ -1,19 +1,25 @@
 // The PC's sound on the deck: the built host on a private PulseAudio (a null sink as the default
-// output, a 1 kHz tone playing into it), one phone-sized deck in headless Chromium on an audio
-// page. Measures the CPU of capture plus analysis while it runs (the host process with its capture
-// worker, and the parec source) and the cadence of `audio` events at the phone, first on a quiet
-// machine, then with every core kept busy.
+// output, a 1 kHz tone playing into it), one phone-sized deck in headless Chromium. Measures what
+// capture plus analysis cost while it runs, thread by thread (CPU share of one core and wake-ups a
+// second, from /proc): first a host whose deck has no audio page (the deck is open, nothing is
+// captured: the figure the capture is set against), then one with an audio page, on a quiet
+// machine and with every core kept busy. The cadence of `audio` events is taken at the phone
+// (Chromium, on the same busy machine) and, in the busy phase, also at a plain event-stream client
+// of this process (what leaves the PC, with fewer hops of its own).
 //   npm run build && node --import tsx bench/audio-capture.ts
 // Targets: capture plus analysis < 3 % of one core; p99 interval at the phone < 45 ms while busy.
 // SECONDS sets each phase's length (default 20); BUSY the number of spinning processes of the busy
-// phase (default: one per core). The figures include whatever else runs on the machine.
+// phase (default: one per core; 0 skips it); HOST_NODE_ARGS options for the host's Node (e.g.
+// "--cpu-prof --cpu-prof-dir=/tmp/prof"). The figures include whatever else runs on the machine.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { childrenNamed, startPulse } from '../test/helpers/pulse.js';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { childrenNamed, type Pulse, startPulse } from '../test/helpers/pulse.js';
+import { rates, type ThreadRate, type ThreadSample, threads, total } from './support/proc-threads.js';
 
 const main = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
 if (!existsSync(main)) {
@@ -21,37 +27,45 @@ if (!existsSync(main)) {
   process.exit(1);
 }
 const SECONDS = Number(process.env.SECONDS ?? 20);
-const TICKS = 100; // USER_HZ on Linux
+const BUSY = Number(process.env.BUSY ?? availableParallelism());
+const NODE_ARGS = (process.env.HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
-/** utime + stime of a process (all its threads), in clock ticks. */
-function cpuTicks(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-}
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const load = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length
-    ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+    ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN)
     : Number.NaN;
 }
 
-const pulse = startPulse('vl_bench_sink');
-const dir = mkdtempSync(join(tmpdir(), 'dedaro-bench-audio-'));
-const busy: ChildProcess[] = [];
-let host: ChildProcess | null = null;
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-try {
-  writeFileSync(
-    join(dir, 'dedaro-rozi.json'),
-    JSON.stringify({
-      settings: { port: 0 },
-      pages: [
-        { id: 'pmain', name: 'Principal', type: 'buttons' },
-        { id: 'paudio', name: 'Som', type: 'audio' },
-      ],
-    }),
+/** Events a second, and the p50, p99 and largest interval of a list of times (ms). */
+function cadence(times: number[], secs: number): string {
+  const gaps = times
+    .slice(1)
+    .map((t, i) => t - (times[i] ?? t))
+    .sort((a, b) => a - b);
+  return (
+    `${(times.length / secs).toFixed(1)}/s, p50 ${percentile(gaps, 50).toFixed(1)} ms, ` +
+    `p99 ${percentile(gaps, 99).toFixed(1)} ms, máx ${(gaps.at(-1) ?? Number.NaN).toFixed(1)} ms`
   );
+}
+
+interface RunningHost {
+  proc: ChildProcess;
+  port: number;
+  dir: string;
+}
+
+async function startHost(
+  pulse: Pulse,
+  pages: Array<{ id: string; name: string; type: string }>,
+): Promise<RunningHost> {
+  const dir = mkdtempSync(join(tmpdir(), 'dedaro-bench-audio-'));
+  writeFileSync(join(dir, 'dedaro-rozi.json'), JSON.stringify({ settings: { port: 0 }, pages }));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...pulse.env,
@@ -63,8 +77,10 @@ try {
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const proc = spawn(process.execPath, [main, '--hidden'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  host = proc;
+  const proc = spawn(process.execPath, [...NODE_ARGS, main, '--hidden'], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     proc.stdout?.setEncoding('utf8');
@@ -75,7 +91,18 @@ try {
     });
     proc.once('exit', (code) => reject(new Error(`o host saiu (${code})`)));
   });
-  const player = pulse.playTone(1000, 0.5, 600);
+  return { proc, port, dir };
+}
+
+async function stopHost(h: RunningHost): Promise<void> {
+  const gone = new Promise((r) => h.proc.once('exit', r));
+  h.proc.kill('SIGTERM');
+  await Promise.race([gone, sleep(3000)]);
+  rmSync(h.dir, { recursive: true, force: true });
+}
+
+/** A phone-sized deck that keeps the time of every `audio` event. */
+async function openDeck(browser: Browser, port: number): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
@@ -92,49 +119,129 @@ try {
     w.vlTimes = [];
     deck.onEvent('audio', () => w.vlTimes.push(performance.now()));
   });
-  // Wait for the capture to run.
-  for (let i = 0; i < 200 && childrenNamed(proc.pid!, 'parec').length === 0; i++)
-    await new Promise((r) => setTimeout(r, 50));
-  await new Promise((r) => setTimeout(r, 2000));
+  return page;
+}
 
-  const phase = async (label: string) => {
-    const parec = childrenNamed(proc.pid!, 'parec');
-    const before = cpuTicks(proc.pid!);
-    const parecBefore = parec.reduce((s, p) => s + cpuTicks(p), 0);
+/** The deck's event stream read by this process: the time of every `audio` event. */
+function listen(port: number, token: string): { times: number[]; close(): void } {
+  const times: number[] = [];
+  const req = get(`http://127.0.0.1:${port}/api/events?t=${encodeURIComponent(token)}`, (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (d: string) => {
+      const now = performance.now();
+      for (const _ of d.matchAll(/^event: audio$/gm)) times.push(now);
+    });
+    res.on('error', () => {});
+  });
+  req.on('error', () => {});
+  return { times, close: () => req.destroy() };
+}
+
+/** Per-thread CPU and wake-ups of the host and its parec over `secs` seconds since `from`. */
+function breakdown(
+  h: RunningHost,
+  known: Set<number>,
+  from: { host: ThreadSample[]; parec: ThreadSample[] },
+  parec: number[],
+  secs: number,
+): { cpu: number; wakeups: number } {
+  const label = (t: ThreadRate): string =>
+    t.tid === h.proc.pid
+      ? 'host principal'
+      : known.has(t.tid)
+        ? `host ${t.name}`
+        : 'host trabalhador de captura';
+  const list = [
+    ...rates(from.host, threads(h.proc.pid ?? 0), secs).map((t) => ({ ...t, name: label(t) })),
+    ...rates(
+      from.parec,
+      parec.flatMap((p) => threads(p)),
+      secs,
+    ).map((t) => ({ ...t, name: 'parec' })),
+  ];
+  for (const t of list.filter((t) => t.cpu > 0.05 || t.wakeups >= 1))
+    console.log(
+      `    ${t.name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} %  ${t.wakeups.toFixed(1).padStart(6)} despertares/s` +
+        `  (${t.preempted.toFixed(1)} preempções/s)`,
+    );
+  return total(list);
+}
+
+const pulse = startPulse('vl_bench_sink');
+const busy: ChildProcess[] = [];
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const hosts: RunningHost[] = [];
+try {
+  const player = pulse.playTone(1000, 0.5, 600);
+  const BUTTONS = { id: 'pmain', name: 'Principal', type: 'buttons' };
+
+  // The deck open on a host with no audio page: nothing is captured.
+  let baseline = 0;
+  {
+    const h = await startHost(pulse, [BUTTONS]);
+    hosts.push(h);
+    await openDeck(browser, h.port);
+    await sleep(2000);
+    const from = { host: threads(h.proc.pid ?? 0), parec: [] };
     const t0 = performance.now();
-    const from = await page.evaluate(() => (window as unknown as { vlTimes: number[] }).vlTimes.length);
-    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    await sleep(Math.min(SECONDS, 15) * 1000);
+    console.log('painel aberto sem página de áudio (nada capturado):');
+    const sum = breakdown(h, new Set(from.host.map((t) => t.tid)), from, [], (performance.now() - t0) / 1000);
+    baseline = sum.cpu;
+    console.log(`  host ${sum.cpu.toFixed(2)} %, ${sum.wakeups.toFixed(1)} despertares/s; carga ${load()}`);
+    await stopHost(h);
+    hosts.pop();
+  }
+
+  const h = await startHost(pulse, [BUTTONS, { id: 'paudio', name: 'Som', type: 'audio' }]);
+  hosts.push(h);
+  const known = new Set(threads(h.proc.pid ?? 0).map((t) => t.tid));
+  const page = await openDeck(browser, h.port);
+  for (let i = 0; i < 200 && childrenNamed(h.proc.pid ?? 0, 'parec').length === 0; i++) await sleep(50);
+  const token = await page.$eval('meta[name="vl-token"]', (e) => e.getAttribute('content') ?? '');
+  // A second reader of the event stream only in the busy phase: the calm phase's CPU is one deck's.
+  let client: { times: number[]; close(): void } | null = null;
+  await sleep(2000);
+
+  const phase = async (label: string): Promise<void> => {
+    const parec = childrenNamed(h.proc.pid ?? 0, 'parec');
+    const from = { host: threads(h.proc.pid ?? 0), parec: parec.flatMap((p) => threads(p)) };
+    const t0 = performance.now();
+    const start = await page.evaluate(() => (window as unknown as { vlTimes: number[] }).vlTimes.length);
+    const clientStart = client?.times.length ?? 0;
+    await sleep(SECONDS * 1000);
     const secs = (performance.now() - t0) / 1000;
-    const hostCpu = ((cpuTicks(proc.pid!) - before) / TICKS / secs) * 100;
-    const parecCpu = ((parec.reduce((s, p) => s + cpuTicks(p), 0) - parecBefore) / TICKS / secs) * 100;
+    console.log(`${label}:`);
+    const sum = breakdown(h, known, from, parec, secs);
     const times = await page.evaluate(
       (n) => (window as unknown as { vlTimes: number[] }).vlTimes.slice(n),
-      from,
+      start,
     );
-    const gaps = times
-      .slice(1)
-      .map((t, i) => t - times[i])
-      .sort((a, b) => a - b);
     console.log(
-      `${label}: host (com o trabalhador de captura) ${hostCpu.toFixed(2)} % de um núcleo, parec ${parecCpu.toFixed(2)} %, ` +
-        `total ${(hostCpu + parecCpu).toFixed(2)} %; ${(times.length / secs).toFixed(1)} eventos/s no celular, ` +
-        `intervalo p50 ${percentile(gaps, 50).toFixed(1)} ms, p99 ${percentile(gaps, 99).toFixed(1)} ms, ` +
-        `máx ${gaps.at(-1)?.toFixed(1)} ms`,
+      `  host com captura e parec ${sum.cpu.toFixed(2)} % de um núcleo, ${sum.wakeups.toFixed(1)} despertares/s; ` +
+        `a captura custa ${(sum.cpu - baseline).toFixed(2)} % acima do painel sem página de áudio`,
     );
+    console.log(`  eventos no celular (Chromium): ${cadence(times, secs)}`);
+    if (client)
+      console.log(
+        `  eventos na saída do PC (cliente deste processo): ${cadence(client.times.slice(clientStart), secs)}`,
+      );
+    console.log(`  carga: ${load()}`);
   };
 
   await phase('máquina calma');
-  const load = Number(process.env.BUSY ?? availableParallelism());
-  for (let i = 0; i < load; i++) {
-    busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+  if (BUSY > 0) {
+    client = listen(h.port, token);
+    for (let i = 0; i < BUSY; i++)
+      busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+    await sleep(1000);
+    await phase(`máquina ocupada (${busy.length} processos em laço; dois leitores do fluxo de eventos)`);
   }
-  await phase(`máquina ocupada (${busy.length} processos em laço)`);
+  (client as { close(): void } | null)?.close();
   player.kill();
 } finally {
   for (const b of busy) b.kill();
   await browser.close();
-  host?.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 500));
+  for (const h of hosts) await stopHost(h);
   pulse.stop();
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,11 +1,15 @@
 // Time to draw the editable grid of a 10 × 8 page full of picture icons (80 different 256 × 256
-// PNGs, as program icons are): the grid preview of the "Botões" screen built anew in the editor page
-// against the real host, measured from the start of the build to the end of the next painted
-// frame, and separately until every picture is decoded.
+// PNGs, as program icons are): the "Botões" screen redraws its grid through its own refresh hook
+// (as after a move, a drop or an undo) in the editor page against the real host. Two figures from
+// the start of the redraw: "drawn", the end of the first frame's main-thread work (style, layout,
+// paint; the frame waits for the display's next beat first), with its main-thread CPU from a
+// trace; and "on screen", the presentation of the frame that shows every picture (element
+// timing), which adds the raster of the tiles and the decoding of the pictures. The machine's
+// load is printed with the figures: they are only comparable under similar load.
 //
 //   npm run build && node --import tsx bench/editor-grid.ts [runs]
 import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startEditorHost, WINDOW } from '../test/renderer/editor-rig.js';
@@ -68,44 +72,75 @@ try {
     return total;
   });
   const frame: number[] = [];
+  const shown: number[] = [];
   const decoded: number[] = [];
   const traceFile = join(tmpdir(), `vl-editor-grid-${process.pid}.json`);
   await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
   for (let i = 0; i < RUNS; i++) {
     const r = await page.evaluate(async (run) => {
-      const { gridPreview } = await import('/renderer/grid-preview.js' as string);
-      const ui = window.VLUI!;
+      // The screen's own redraw of its grid (as after a move, a drop or an undo).
+      const { refresh } = await import('/renderer/screens/refresh.js' as string);
       const stage = document.querySelector('.stage')!;
       stage.replaceChildren();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return new Promise<[number, number]>((resolve) => {
+      return new Promise<[number, number, number]>((resolve) => {
         performance.mark(`grid-start-${run}`);
         const t0 = performance.now();
-        stage.replaceChildren(gridPreview(ui.S.pages[0], ui.S.settings, { editable: true, sel: -1 }));
+        refresh.grid();
+        // Element timing reports when each picture is first on screen (the presentation of the
+        // frame that shows it decoded); the attribute is read when the picture is painted.
+        const imgs = [...stage.querySelectorAll<HTMLImageElement>('.gpreview img')];
+        for (const [k, im] of imgs.entries()) im.setAttribute('elementtiming', `grid-${run}-${k}`);
+        const seen = new Map<string, number>();
+        let painted = 0;
+        let decodedAt = 0;
+        // (In a list, so that the bundler gives the page no name helper it lacks.)
+        const [done] = [
+          () => {
+            if (!painted || !decodedAt || seen.size < imgs.length) return;
+            observer.disconnect();
+            resolve([painted, Math.max(...seen.values()) - t0, decodedAt]);
+          },
+        ];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[])
+            if (e.identifier.startsWith(`grid-${run}-`)) seen.set(e.identifier, e.renderTime);
+          done();
+        });
+        observer.observe({ type: 'element', buffered: true });
         requestAnimationFrame(() =>
           setTimeout(async () => {
-            const painted = performance.now() - t0;
+            painted = performance.now() - t0;
             performance.mark(`grid-end-${run}`);
-            await Promise.all(
-              [...document.querySelectorAll<HTMLImageElement>('.gpreview img')].map((im) => im.decode()),
-            );
-            resolve([painted, performance.now() - t0]);
+            await Promise.all(imgs.map((im) => im.decode()));
+            decodedAt = performance.now() - t0;
+            done();
           }, 0),
         );
       });
     }, i);
     frame.push(r[0]);
-    decoded.push(r[1]);
+    shown.push(r[1]);
+    decoded.push(r[2]);
   }
   await browser.stopTracing();
   const cpu = cpuBetweenMarks(traceFile, 'grid');
   if (!process.env.KEEP_TRACE) rmSync(traceFile, { force: true });
   const tiles = await page.locator('.stage .tile.img').count();
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
   console.log(
-    `10 × 8 grid of ${tiles} picture icons (${(bytes / 1024 / 80).toFixed(0)} KB each as text): ` +
-      `drawn and painted median ${median(frame).toFixed(1)} ms wall (worst ${Math.max(...frame).toFixed(1)} ms), ` +
-      `${median(cpu).toFixed(1)} ms of main-thread CPU; every picture decoded ${median(decoded).toFixed(1)} ms; ` +
-      `${RUNS} runs (goal < ${TARGET_MS} ms)`,
+    `10 × 8 grid of ${tiles} picture icons (${(bytes / 1024 / 80).toFixed(0)} KB each as text), ${RUNS} runs, ` +
+      `load ${load} on ${availableParallelism()} cores:\n` +
+      `  drawn (first frame's paint done) median ${median(frame).toFixed(1)} ms wall ` +
+      `(worst ${Math.max(...frame).toFixed(1)} ms), ${median(cpu).toFixed(1)} ms of main-thread CPU\n` +
+      `  on screen with every picture median ${median(shown).toFixed(1)} ms ` +
+      `(worst ${Math.max(...shown).toFixed(1)} ms); every picture decoded ${median(decoded).toFixed(1)} ms\n` +
+      `  goal < ${TARGET_MS} ms → ${median(shown) < TARGET_MS ? 'ok' : 'ACIMA DO ALVO'}`,
   );
 } finally {
   await browser.close();

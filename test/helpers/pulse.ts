@@ -80,7 +80,8 @@ export function startPulse(sink = 'vl_test_sink'): Pulse {
       } catch {
         // already gone
       }
-      rmSync(dir, { recursive: true, force: true });
+      // The daemon may still be removing its own files as it exits.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

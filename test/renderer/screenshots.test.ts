@@ -1,11 +1,14 @@
 // Screenshots of every editor screen of the shell, and of the inspector for every action type, at
 // the window's size and at its minimum, into test-output/editor/ (git ignores it). Each shot also
-// checks that nothing of the screen is cut off sideways.
+// checks that nothing of the screen is cut off sideways. The editable grid is shot in every tile
+// style and shape (grid-*.png), to compare the tile look before and after a change of the tiles.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { ICON_STYLES, SHAPES } from '../../app/shared/config/settings.js';
+import { COLORS } from '../../app/shared/tiles.js';
 import type { HostRun } from '../deck-client/deck-rig.js';
 import { openPhone, ROOT, startHost, until } from '../deck-client/deck-rig.js';
 import { FAKE_ADB, FakeAdb, PHONE } from '../fixtures/fake-adb/harness.js';
@@ -174,5 +177,84 @@ test('the home screen with a phone on the cable showing the deck', async () => {
     await phone.close();
     await run.stop();
     fake.cleanup();
+  }
+});
+
+/** A page of every icon kind (pictures, one and two emoji, glyphs), with and without labels. */
+function mixedButtons(picture: string): unknown[] {
+  const glyphs = ['play', 'mic', 'folder', 'star', 'monitor', 'heart', 'cpu', 'globe'];
+  return Array.from({ length: 40 }, (_, i) => ({
+    id: `b${i}`,
+    label: i % 7 === 3 ? 'Ação muito comprida ÁÉ' : `Botão ${i}`,
+    showLabel: i % 6 !== 5,
+    color: COLORS[i % COLORS.length],
+    icon:
+      i % 5 === 0
+        ? { type: 'image', value: picture }
+        : i % 5 === 1
+          ? { type: 'emoji', value: i % 2 ? '🎮' : '🎵🎧' }
+          : { type: 'glyph', value: glyphs[i % glyphs.length] },
+  }));
+}
+
+test('the editable grid in every tile style, shape and label mode', async () => {
+  const picture = `data:image/png;base64,${readFileSync(join(ROOT, 'app', 'assets', 'icon.png')).toString('base64')}`;
+  const run = await startEditorHost({
+    version: 2,
+    settings: { cols: 8, rows: 6 },
+    pages: [{ id: 'pmix', name: 'Mistura', type: 'buttons', buttons: mixedButtons(picture) }],
+  });
+  const { page, errors } = await openEditor(browser, run.url);
+  try {
+    const looks: [string, Record<string, unknown>][] = [
+      ...ICON_STYLES.map((iconStyle): [string, Record<string, unknown>] => [
+        `style-${iconStyle}`,
+        { iconStyle },
+      ]),
+      ...SHAPES.map((iconShape): [string, Record<string, unknown>] => [`shape-${iconShape}`, { iconShape }]),
+      ['cyber-circle', { iconStyle: 'cyber', iconShape: 'circle' }],
+      ['hidden-labels-neon', { showLabels: 'hide', iconStyle: 'neon' }],
+      ['large-labels-glass-aurora', { labelSize: 'lg', iconStyle: 'glass', background: 'aurora' }],
+      ['small-labels-pastel-circle', { labelSize: 'sm', iconStyle: 'pastel', iconShape: 'circle' }],
+      ['10x8-soft', { cols: 10, rows: 8, iconStyle: 'soft' }],
+      ['3x2-retro', { cols: 3, rows: 2, iconStyle: 'retro' }],
+      ['portrait-mono', { orientation: 'portrait', iconStyle: 'mono' }],
+    ];
+    for (const [name, look] of looks) {
+      const outside = await page.evaluate(async (look) => {
+        const ui = window.VLUI!;
+        // Each look starts from the page's own settings.
+        const g = globalThis as { vlFirstLook?: typeof ui.S.settings };
+        g.vlFirstLook ??= { ...ui.S.settings };
+        Object.assign(ui.S.settings, g.vlFirstLook, look);
+        ui.S.view = 'buttons';
+        ui.S.sel = 2;
+        ui.draw();
+        await Promise.all(
+          [...document.querySelectorAll('.gpreview img')].map((i) => (i as HTMLImageElement).decode()),
+        );
+        await document.fonts.ready;
+        await Promise.all(document.getAnimations().map((a) => a.finished));
+        const out: string[] = [];
+        for (const tile of document.querySelectorAll<HTMLElement>('.gpreview .tile')) {
+          const t = tile.getBoundingClientRect();
+          const c = (tile.parentElement as HTMLElement).getBoundingClientRect();
+          if (
+            t.left < c.left - 0.5 ||
+            t.right > c.right + 0.5 ||
+            t.top < c.top - 0.5 ||
+            t.bottom > c.bottom + 0.5
+          )
+            out.push(tile.querySelector('.lb')?.textContent ?? '?');
+        }
+        return out;
+      }, look);
+      assert.deepEqual(outside, [], `${name}: tiles outside their cells`);
+      await page.locator('.gpreview').screenshot({ path: join(OUT, `grid-${name}.png`) });
+    }
+    assert.deepEqual(errors, []);
+  } finally {
+    await page.context().close();
+    await run.host.stop();
   }
 });

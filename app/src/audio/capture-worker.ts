@@ -1,10 +1,20 @@
 // The capture worker (the capture "window"): its message port to the host carries only the
 // capture bridge. It starts the capture source, feeds the analyser and the PCM path with the
-// source's samples, and sends the 48 spectrum bands every 33 ms while the source runs.
+// source's samples, and sends the 48 spectrum bands every 33 ms while the source runs. Its one
+// timer is the frame timer: while no PCM is wanted, the source's output is read at each frame
+// (a wake-up a frame and none per delivery); while PCM is wanted, it is read as it arrives, from a
+// parec asked for shorter fragments, because then every millisecond is the phone's latency.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bands } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
-import { type CaptureSource, type CaptureSourceSpec, openCaptureSource } from '../platform/capture-source.js';
+import {
+  CAN_PACE,
+  type CaptureSource,
+  type CaptureSourceSpec,
+  openCaptureSource,
+  PAREC_FRAGMENT_MS,
+  PAREC_PCM_FRAGMENT_MS,
+} from '../platform/capture-source.js';
 import { captureBridge } from './capture-bridge.js';
 import { createPcmPath, type PcmPath } from './pcm-path.js';
 
@@ -52,6 +62,12 @@ export interface CaptureWorkerData {
   source: CaptureSourceSpec;
 }
 
+/** The source for the PCM flag: parec in short fragments while PCM is wanted. */
+export function sourceFor(spec: CaptureSourceSpec, pcm: boolean): CaptureSourceSpec {
+  if (spec.kind !== 'pulse' || spec.fragmentMs !== undefined) return spec;
+  return { ...spec, fragmentMs: pcm ? PAREC_PCM_FRAGMENT_MS : PAREC_FRAGMENT_MS };
+}
+
 /** Runs the capture on a port until the host closes it; answers the function that ends it. */
 export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Promise<void> {
   const bridge = captureBridge(port);
@@ -70,39 +86,79 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     await s?.stop();
   };
 
-  const begin = (): void => {
-    const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
-    let rate = 0;
-    source = openCaptureSource(data.source, {
-      onReady(r) {
-        rate = r;
-        pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
-        // Frames go out whether or not sound plays: silence is a frame of zeros.
-        stopFrames = frameTimer(() => bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate)));
-        bridge.status({ ok: true, error: '' });
+  const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
+  let rate = 0;
+  let spec: CaptureSourceSpec | null = null;
+
+  /** Opens the source for the PCM flag; frames and the PCM path live on across a reopening. */
+  const open = (): void => {
+    spec = sourceFor(data.source, pcmOn);
+    const opened = openCaptureSource(
+      spec,
+      {
+        onReady(r) {
+          if (source !== opened) return;
+          rate = r;
+          if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+          if (stopFrames) return;
+          // Frames go out whether or not sound plays: silence is a frame of zeros.
+          stopFrames = frameTimer(() => {
+            source?.drain();
+            bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate));
+          });
+          bridge.status({ ok: true, error: '' });
+        },
+        onData(frames) {
+          if (source !== opened) return;
+          analyser.writeStereo(frames);
+          pcm?.write(frames, rate);
+        },
+        onFail(error) {
+          if (source !== opened) return;
+          stopFrames?.();
+          stopFrames = null;
+          source = null;
+          if (!closed) bridge.status({ ok: false, error });
+        },
       },
-      onData(frames) {
-        analyser.writeStereo(frames);
-        pcm?.write(frames, rate);
-      },
-      onFail(error) {
-        stopFrames?.();
-        stopFrames = null;
-        source = null;
-        if (!closed) bridge.status({ ok: false, error });
-      },
-    });
+      undefined,
+      !pcmOn,
+    );
+    source = opened;
+  };
+
+  /**
+   * The PCM flag changed: a source paced (or parec's fragment) for the other mode is reopened
+   * once the old one has ended (a flag that changes meanwhile is the one the new one gets). A
+   * source that failed stays failed until the host opens a new window.
+   */
+  const follow = (): void => {
+    pcm?.setOn(pcmOn);
+    const s = source;
+    if (!s || closed) return;
+    const next = sourceFor(data.source, pcmOn);
+    const fragment = next.kind === 'pulse' && spec?.kind === 'pulse' && next.fragmentMs !== spec.fragmentMs;
+    const pacing = CAN_PACE && s.paced !== !pcmOn;
+    if (!fragment && !pacing) return;
+    source = null;
+    s.stop()
+      .catch(() => {})
+      .finally(() => {
+        if (!closed && !source) open();
+      });
   };
 
   bridge.onConfig((cfg) => {
-    pcmOn = cfg.pcm === true;
-    pcm?.setOn(pcmOn);
+    const on = cfg.pcm === true;
+    if (on === pcmOn) return;
+    pcmOn = on;
+    follow();
   });
   bridge
     .getConfig()
     .then((cfg) => {
       pcmOn = cfg.pcm === true;
-      if (!closed) begin();
+      if (!closed) open();
     })
     .catch(() => {});
   return close;

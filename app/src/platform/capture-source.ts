@@ -2,8 +2,21 @@
 // 32-bit float stereo frames. Windows: WASAPI loopback of the default render endpoint in a
 // PowerShell script of our own; Linux: `parec` on the default sink's monitor; tests: a program of
 // their own that speaks the Windows script's framing. One small interface for all of them.
-import { type ChildProcess, spawn as nodeSpawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// A paced source (off Windows) writes into a FIFO of ours instead of a pipe, so that its output
+// is read on demand (`drain`, at the frame timer) without a wake-up for each delivery.
+import { type ChildProcess, execFileSync, spawn as nodeSpawn } from 'node:child_process';
+import {
+  closeSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isWindows } from './os.js';
@@ -11,8 +24,8 @@ import { isWindows } from './os.js';
 export type CaptureSourceSpec =
   /** The loopback script, written into the tools folder before each start. */
   | { kind: 'windows'; toolsDir: string }
-  /** PulseAudio (or PipeWire's pulse server) through `parec`. */
-  | { kind: 'pulse'; env?: Record<string, string> }
+  /** PulseAudio (or PipeWire's pulse server) through `parec`; `fragmentMs` defaults to 40. */
+  | { kind: 'pulse'; env?: Record<string, string>; fragmentMs?: number }
   /** Any program speaking the loopback script's framing on stdout (stand-ins, tests). */
   | { kind: 'framed'; command: string; args: string[]; env?: Record<string, string> };
 
@@ -28,6 +41,14 @@ export interface CaptureSourceEvents {
 export interface CaptureSource {
   /** Ends the source process; no event follows. Resolves once it has exited (at most 1 s). */
   stop(): Promise<void>;
+  /**
+   * Paced, the output waits until `drain` reads it (no wake-up per delivery; until the source is
+   * ready it is read every 20 ms); unpaced, it is read as it arrives. Asked for at the start; a
+   * source that cannot be paced (Windows) is not.
+   */
+  readonly paced: boolean;
+  /** While paced: reads everything delivered so far; its events fire before it returns. */
+  drain(): void;
 }
 
 export const LOOPBACK_SCRIPT = 'audio-capture.ps1';
@@ -54,17 +75,26 @@ export function captureSourceFor(toolsDir: string): CaptureSourceSpec {
   return isWindows ? { kind: 'windows', toolsDir } : { kind: 'pulse' };
 }
 
-/** `parec` on the default sink's monitor, float stereo at 48 kHz, in 40 ms fragments (its default is seconds). */
-export const PAREC_ARGS = [
-  '--device=@DEFAULT_MONITOR@',
-  '--format=float32le',
-  `--rate=${CAPTURE_RATE}`,
-  '--channels=2',
-  '--latency-msec=40',
-  '--raw',
-  '--client-name=Dedaro Rozi',
-  '--stream-name=captura',
-];
+/** parec's fragment while only the spectrum is wanted: each costs the sound server a wake-up too. */
+export const PAREC_FRAGMENT_MS = 40;
+/** parec's fragment while PCM goes to the phones: the capture's share of the speaker's latency. */
+export const PAREC_PCM_FRAGMENT_MS = 10;
+
+/** `parec` on the default sink's monitor, float stereo at 48 kHz, in short fragments (its default is seconds). */
+export function parecArgs(fragmentMs = PAREC_FRAGMENT_MS): string[] {
+  return [
+    '--device=@DEFAULT_MONITOR@',
+    '--format=float32le',
+    `--rate=${CAPTURE_RATE}`,
+    '--channels=2',
+    `--latency-msec=${Math.round(Math.min(99, Math.max(1, fragmentMs)))}`,
+    '--raw',
+    '--client-name=Dedaro Rozi',
+    '--stream-name=captura',
+  ];
+}
+
+export const PAREC_ARGS = parecArgs();
 
 export type Spawn = typeof nodeSpawn;
 
@@ -182,9 +212,41 @@ function command(source: CaptureSourceSpec): { file: string; args: string[]; env
       };
     }
     case 'pulse':
-      return { file: 'parec', args: PAREC_ARGS, env: source.env };
+      return { file: 'parec', args: parecArgs(source.fragmentMs), env: source.env };
     case 'framed':
       return { file: source.command, args: source.args, env: source.env };
+  }
+}
+
+/** Bytes read from a FIFO at a time (about 85 ms of float stereo at 48 kHz). */
+const READ_BYTES = 32768;
+/** How often a paced source is read until it is ready (it has told its rate). */
+const START_POLL_MS = 20;
+/** Whether sources can be paced here (a FIFO needs a POSIX system). */
+export const CAN_PACE = !isWindows;
+
+/**
+ * A FIFO whose read end (non-blocking) is ours and whose write end becomes the process's stdout;
+ * its name is gone at once (the descriptors keep it). None on Windows or when it cannot be made.
+ * Both ends are closed with `closeSync` only: in a worker, Node closes at its exit every
+ * descriptor that `openSync` gave and `closeSync` did not take back.
+ */
+function openFifo(): { read: number; write: number } | null {
+  if (!CAN_PACE) return null;
+  let dir = '';
+  let read = -1;
+  try {
+    dir = mkdtempSync(join(tmpdir(), 'vl-captura-'));
+    const path = join(dir, 'saida');
+    execFileSync('mkfifo', ['-m', '600', path], { stdio: 'ignore', timeout: 5000 });
+    read = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    // With a reader present, opening the write end does not wait.
+    return { read, write: openSync(path, constants.O_WRONLY) };
+  } catch {
+    if (read >= 0) closeSync(read);
+    return null;
+  } finally {
+    if (dir) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -193,6 +255,7 @@ export function openCaptureSource(
   source: CaptureSourceSpec,
   events: CaptureSourceEvents,
   spawn: Spawn = nodeSpawn,
+  paced = false,
 ): CaptureSource {
   const framed = source.kind !== 'pulse';
   const reader = framed ? new FramedReader() : new RawReader();
@@ -203,6 +266,22 @@ export function openCaptureSource(
   let errLine = '';
   let watch: NodeJS.Timeout | null = null;
   let exited: Promise<void> = Promise.resolve();
+  const fifo = paced ? openFifo() : null;
+  /** The FIFO's read end while it is open. */
+  let fd = fifo ? fifo.read : -1;
+  let startPoll: NodeJS.Timeout | null = null;
+  const readBuf = fifo ? Buffer.alloc(READ_BYTES) : null;
+  const closeOutput = (): void => {
+    if (startPoll) clearInterval(startPoll);
+    startPoll = null;
+    if (fd < 0) return;
+    try {
+      closeSync(fd);
+    } catch {
+      // already closed
+    }
+    fd = -1;
+  };
 
   const end = (): Promise<void> => {
     done = true;
@@ -212,6 +291,7 @@ export function openCaptureSource(
     proc = null;
     try {
       p?.stdout?.removeAllListeners('data');
+      closeOutput();
       p?.kill();
     } catch {
       // already gone
@@ -235,24 +315,65 @@ export function openCaptureSource(
   };
   const becomeReady = (rate: number): void => {
     ready = true;
+    if (startPoll) clearInterval(startPoll);
+    startPoll = null;
     events.onReady(rate);
+  };
+
+  const onOutput = (chunk: Buffer): void => {
+    if (done) return;
+    lastData = Date.now();
+    const r = reader.feed(chunk);
+    if (r.error) {
+      fail(r.error);
+      return;
+    }
+    if (r.header) becomeReady(reader.rate);
+    if (r.samples && r.samples.length > 0 && !done) events.onData(r.samples);
+  };
+  const handle: CaptureSource = {
+    stop: end,
+    paced: fifo !== null,
+    drain() {
+      if (fd < 0 || !readBuf || done) return;
+      for (;;) {
+        let n = 0;
+        try {
+          n = readSync(fd, readBuf, 0, readBuf.length, null);
+        } catch (err) {
+          // EAGAIN: nothing more for now; anything else ends the output (the exit tells why).
+          if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') closeOutput();
+          return;
+        }
+        if (n === 0) {
+          closeOutput(); // the process closed its output
+          return;
+        }
+        onOutput(readBuf.subarray(0, n));
+        // A short read took all there was: no second read (it would only fail with EAGAIN).
+        if (n < readBuf.length || done) return;
+      }
+    },
   };
 
   try {
     const c = command(source);
     proc = spawn(c.file, c.args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', fifo ? fifo.write : 'pipe', 'pipe'],
       windowsHide: true,
       env: c.env ? { ...process.env, ...c.env } : process.env,
     });
   } catch {
     proc = null;
   }
+  // The process holds its own copy of the write end: the FIFO ends when it does.
+  if (fifo) closeSync(fifo.write);
   const p = proc;
-  if (!p?.stdout || !p.stderr) {
+  if (!p?.stderr || !(fifo || p.stdout)) {
+    closeOutput();
     // Reported after the caller has its handle, as every other ending is.
     queueMicrotask(() => fail(SOURCE_TEXT.noStart));
-    return { stop: end };
+    return handle;
   }
   const started = Date.now();
   // Waiting for the exit reaps the process (no zombie is left behind by a closing worker).
@@ -266,26 +387,21 @@ export function openCaptureSource(
     if (errLine.length < ERROR_MAX) errLine += d.toString('utf8');
   });
   p.stderr.on('error', () => {});
-  p.stdout.on('error', () => {});
+  p.stdout?.on('error', () => {});
   p.on('close', () => {
     // A framed source tells its own failure (already in Portuguese) on stderr.
     const told = framed ? (errLine.split(/\r?\n/).find((l) => l.trim()) ?? '').trim() : '';
     if (told) fail(told);
     else fail(ready ? SOURCE_TEXT.stopped : SOURCE_TEXT.noTrack);
   });
-  p.stdout.on('data', (chunk: Buffer) => {
-    if (done) return;
-    lastData = Date.now();
-    const r = reader.feed(chunk);
-    if (r.error) return fail(r.error);
-    if (r.header) becomeReady(reader.rate);
-    if (r.samples && r.samples.length > 0 && !done) events.onData(r.samples);
-  });
+  p.stdout?.on('data', onOutput);
   watch = setInterval(() => {
     const now = Date.now();
     if (!ready && now - started > START_LIMIT_MS) fail(SOURCE_TEXT.noTrack);
     else if (ready && now - lastData > STALL_MS) fail(SOURCE_TEXT.stalled);
   }, WATCH_MS);
   watch.unref();
-  return { stop: end };
+  // Until it is ready nobody drains a paced source: it is read here meanwhile.
+  if (fifo) startPoll = setInterval(() => handle.drain(), START_POLL_MS);
+  return handle;
 }

@@ -44,7 +44,10 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
   await until('dois segundos de quadros', () => frames.length > 0 && Date.now() - frames[0].t >= 2000);
   const since = frames[0].t;
   const rate = frames.filter((f) => f.t - since < 2000).length / 2;
-  assert.ok(rate >= 25 && rate <= 33, `${rate} quadros por segundo`);
+  // About 30 a second (bench/audio-capture.ts); as in the host's test, the floor allows for a shared
+  // test machine whose cores are oversubscribed several times over (each late tick is followed by
+  // one no closer than 30 ms, so lateness lowers the rate).
+  assert.ok(rate >= 20 && rate <= 33, `${rate} quadros por segundo`);
   const last = frames.at(-1)!.b;
   assert.equal(last.length, 48);
   assert.equal(last.indexOf(Math.max(...last)), bandOf(1000));

@@ -7,6 +7,7 @@ import {
   FramedReader,
   openCaptureSource,
   PAREC_ARGS,
+  parecArgs,
   RawReader,
   SOURCE_TEXT,
 } from '../../../app/src/platform/capture-source.js';
@@ -65,6 +66,7 @@ test('framing: anything else is garbage', () => {
 });
 
 test('parec is asked for float stereo at 48 kHz from the default monitor, in short fragments', () => {
+  assert.ok(parecArgs(10).includes('--latency-msec=10'));
   for (const a of [
     '--device=@DEFAULT_MONITOR@',
     '--format=float32le',
@@ -79,27 +81,40 @@ test('parec is asked for float stereo at 48 kHz from the default monitor, in sho
 
 type Outcome = { ready: number; frames: number; error: string | null };
 
-function run(source: CaptureSourceSpec, done: (o: Outcome) => boolean): Promise<Outcome & { stop(): void }> {
+/** Runs a source until `done`; a paced one is drained every 33 ms, as the frame timer does. */
+function run(
+  source: CaptureSourceSpec,
+  done: (o: Outcome) => boolean,
+  paced = false,
+): Promise<Outcome & { stop(): void }> {
   return new Promise((resolve) => {
     const o: Outcome = { ready: 0, frames: 0, error: null };
-    let src: { stop(): void } | null = null;
+    let src: { stop(): void; drain(): void } | null = null;
+    const timer = setInterval(() => src?.drain(), 33);
     const check = () => {
-      if (done(o) && src) resolve({ ...o, stop: () => src?.stop() });
+      if (!done(o) || !src) return;
+      clearInterval(timer);
+      resolve({ ...o, stop: () => src?.stop() });
     };
-    src = openCaptureSource(source, {
-      onReady: (rate) => {
-        o.ready = rate;
-        check();
+    src = openCaptureSource(
+      source,
+      {
+        onReady: (rate) => {
+          o.ready = rate;
+          check();
+        },
+        onData: (f) => {
+          o.frames += f.length / 2;
+          check();
+        },
+        onFail: (e) => {
+          o.error = e;
+          check();
+        },
       },
-      onData: (f) => {
-        o.frames += f.length / 2;
-        check();
-      },
-      onFail: (e) => {
-        o.error = e;
-        check();
-      },
-    });
+      undefined,
+      paced,
+    );
   });
 }
 
@@ -113,7 +128,46 @@ test('a generated tone is delivered in real time and stop ends the process witho
   await until('o processo da fonte terminar', () => processesWith(source.mark).length === 0);
 });
 
-test('every way a source ends is told once, in Portuguese', async () => {
+test('paced, the output waits for drain and comes whole', async () => {
+  const source = standin('tone:440:0.5');
+  let frames = 0;
+  let ready = false;
+  let error: string | null = null;
+  const src = openCaptureSource(
+    source,
+    {
+      onReady: () => {
+        ready = true;
+      },
+      onData: (f) => {
+        frames += f.length / 2;
+      },
+      onFail: (e) => {
+        error = e;
+      },
+    },
+    undefined,
+    true,
+  );
+  try {
+    assert.equal(src.paced, true);
+    // Until it has told its rate the source reads itself.
+    await until('a fonte pronta', () => ready);
+    const before = frames;
+    await new Promise((r) => setTimeout(r, 120));
+    // Nothing arrives between drains, although the stand-in writes every 10 ms.
+    assert.equal(frames, before);
+    src.drain();
+    // What was written meanwhile waited in the FIFO: a drain takes it all at once.
+    assert.ok(frames - before >= 2400, `${frames - before} quadros no drain`);
+    assert.equal(error, null);
+  } finally {
+    await src.stop();
+  }
+  await until('o processo da fonte terminar', () => processesWith(source.mark).length === 0);
+});
+
+test('every way a source ends is told once, in Portuguese, read as it arrives or paced', async () => {
   const cases: Array<[CaptureSourceSpec, string]> = [
     [standin('no-device'), 'sem trilha de áudio'],
     [standin('die'), SOURCE_TEXT.stopped],
@@ -126,14 +180,18 @@ test('every way a source ends is told once, in Portuguese', async () => {
     [{ kind: 'pulse', env: { PULSE_SERVER: 'unix:/nonexistent/pulse-native' } }, 'sem trilha de áudio'],
   ];
   await Promise.all(
-    cases.map(async ([source, error]) => {
-      const o = await run(source, (x) => x.error !== null);
-      assert.equal(o.error, error, JSON.stringify(source));
-      if ('mark' in source) {
-        const mark = String(source.mark);
-        await until('a fonte encerrada', () => processesWith(mark).length === 0);
-      }
-    }),
+    [false, true].flatMap((paced) =>
+      cases.map(async ([spec, error]) => {
+        // A stand-in of its own for each run (its mark finds its process).
+        const source = 'mark' in spec && spec.kind === 'framed' ? standin(String(spec.args[1])) : spec;
+        const o = await run(source, (x) => x.error !== null, paced);
+        assert.equal(o.error, error, `${JSON.stringify(source)}, ${paced ? 'ritmado' : 'ao chegar'}`);
+        if ('mark' in source) {
+          const mark = String(source.mark);
+          await until('a fonte encerrada', () => processesWith(mark).length === 0);
+        }
+      }),
+    ),
   );
 });
 
