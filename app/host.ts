@@ -26,7 +26,7 @@ import { MediaService, YOUTUBE_BASE, YOUTUBE_IMAGE_BASE } from './src/media/medi
 import { mediaReader } from './src/media/select.js';
 import { Orchestrator } from './src/orchestrator/orchestrator.js';
 import { PcMute, type PcMuteOptions } from './src/pcmute/pcmute.js';
-import { type CaptureSourceSpec, captureSourceFor } from './src/platform/capture-source.js';
+import { type CaptureSourcePlan, captureSourceFor } from './src/platform/capture-source.js';
 import { createEncryptionService } from './src/platform/encryption-select.js';
 import { type ErrorBox, showErrorBox } from './src/platform/message-box.js';
 import { interfaceLister } from './src/platform/network.js';
@@ -110,7 +110,7 @@ export interface HostOptions {
   /** The desktop's pieces (tests choose theirs); false: no bridge, tray or window. */
   desktop?: Partial<DesktopOptions> | false;
   /** Where the capture reads the PC's sound; by default this machine's own source. */
-  captureSource?: CaptureSourceSpec;
+  captureSource?: CaptureSourcePlan;
   /** How the PC mute reaches its volume agent; by default this machine's own (Windows only). */
   pcMute?: PcMuteOptions;
 }
@@ -199,7 +199,7 @@ export class Host {
   private powerEvents: PowerEventSource | null = null;
   private readonly appDir: string | undefined;
   private syncTimer: NodeJS.Timeout | null = null;
-  private readonly captureSource: CaptureSourceSpec | undefined;
+  private readonly captureSource: CaptureSourcePlan | undefined;
   private readonly pcMuteOptions: PcMuteOptions;
 
   constructor(options: HostOptions = {}) {

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CaptureSourceSpec } from '../platform/capture-source.js';
+import type { CaptureSourcePlan } from '../platform/capture-source.js';
 import type { CaptureConfig, CaptureSink, CaptureWindow, CaptureWindowFactory } from './audio-capture.js';
 import type { HostMessage } from './capture-bridge.js';
 
@@ -22,7 +22,7 @@ export function liveCaptureWorkers(): number {
 }
 
 /** The built worker beside this module; from the sources (tests), through the TypeScript loader. */
-function startWorker(data: { capture: true; source: CaptureSourceSpec }): Worker {
+function startWorker(data: { capture: true; source: CaptureSourcePlan }): Worker {
   const built = new URL('./capture-worker.js', import.meta.url);
   if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: data });
   const source = new URL('./capture-worker.ts', import.meta.url).href;
@@ -41,7 +41,7 @@ export class WorkerCaptureWindow implements CaptureWindow {
   private ended = false;
 
   constructor(
-    source: CaptureSourceSpec,
+    source: CaptureSourcePlan,
     private readonly sink: CaptureSink,
   ) {
     this.worker = startWorker({ capture: true, source });
@@ -106,6 +106,6 @@ export class WorkerCaptureWindow implements CaptureWindow {
 }
 
 /** The factory the audio capture service opens its windows with. */
-export function captureWindowFactory(source: CaptureSourceSpec): CaptureWindowFactory {
+export function captureWindowFactory(source: CaptureSourcePlan): CaptureWindowFactory {
   return (sink) => new WorkerCaptureWindow(source, sink);
 }

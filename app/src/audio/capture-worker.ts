@@ -10,7 +10,7 @@ import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
 import {
   CAN_PACE,
   type CaptureSource,
-  type CaptureSourceSpec,
+  type CaptureSourcePlan,
   openCaptureSource,
   PAREC_FRAGMENT_MS,
   PAREC_PCM_FRAGMENT_MS,
@@ -59,13 +59,13 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
 }
 
 export interface CaptureWorkerData {
-  source: CaptureSourceSpec;
+  source: CaptureSourcePlan;
 }
 
 /** The source for the PCM flag: parec in short fragments while PCM is wanted. */
-export function sourceFor(spec: CaptureSourceSpec, pcm: boolean): CaptureSourceSpec {
-  if (spec.kind !== 'pulse' || spec.fragmentMs !== undefined) return spec;
-  return { ...spec, fragmentMs: pcm ? PAREC_PCM_FRAGMENT_MS : PAREC_FRAGMENT_MS };
+export function sourceFor(plan: CaptureSourcePlan, pcm: boolean): CaptureSourcePlan {
+  if (plan.kind !== 'pulse' || plan.fragmentMs !== undefined) return plan;
+  return { ...plan, fragmentMs: pcm ? PAREC_PCM_FRAGMENT_MS : PAREC_FRAGMENT_MS };
 }
 
 /** Runs the capture on a port until the host closes it; answers the function that ends it. */
@@ -88,13 +88,13 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
 
   const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
   let rate = 0;
-  let spec: CaptureSourceSpec | null = null;
+  let plan: CaptureSourcePlan | null = null;
 
   /** Opens the source for the PCM flag; frames and the PCM path live on across a reopening. */
   const open = (): void => {
-    spec = sourceFor(data.source, pcmOn);
+    plan = sourceFor(data.source, pcmOn);
     const opened = openCaptureSource(
-      spec,
+      plan,
       {
         onReady(r) {
           if (source !== opened) return;
@@ -137,7 +137,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     const s = source;
     if (!s || closed) return;
     const next = sourceFor(data.source, pcmOn);
-    const fragment = next.kind === 'pulse' && spec?.kind === 'pulse' && next.fragmentMs !== spec.fragmentMs;
+    const fragment = next.kind === 'pulse' && plan?.kind === 'pulse' && next.fragmentMs !== plan.fragmentMs;
     const pacing = CAN_PACE && s.paced !== !pcmOn;
     if (!fragment && !pacing) return;
     source = null;

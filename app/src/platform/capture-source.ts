@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isWindows } from './os.js';
 
-export type CaptureSourceSpec =
+export type CaptureSourcePlan =
   /** The loopback script, written into the tools folder before each start. */
   | { kind: 'windows'; toolsDir: string }
   /** PulseAudio (or PipeWire's pulse server) through `parec`; `fragmentMs` defaults to 40. */
@@ -71,7 +71,7 @@ export const SOURCE_TEXT = {
 } as const;
 
 /** The source for this machine. */
-export function captureSourceFor(toolsDir: string): CaptureSourceSpec {
+export function captureSourceFor(toolsDir: string): CaptureSourcePlan {
   return isWindows ? { kind: 'windows', toolsDir } : { kind: 'pulse' };
 }
 
@@ -200,7 +200,7 @@ function loopbackScript(): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
-function command(source: CaptureSourceSpec): { file: string; args: string[]; env?: Record<string, string> } {
+function command(source: CaptureSourcePlan): { file: string; args: string[]; env?: Record<string, string> } {
   switch (source.kind) {
     case 'windows': {
       mkdirSync(source.toolsDir, { recursive: true });
@@ -252,7 +252,7 @@ function openFifo(): { read: number; write: number } | null {
 
 /** Starts the source; every way it can end is reported once through `onFail`. */
 export function openCaptureSource(
-  source: CaptureSourceSpec,
+  source: CaptureSourcePlan,
   events: CaptureSourceEvents,
   spawn: Spawn = nodeSpawn,
   paced = false,

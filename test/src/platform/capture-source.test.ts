@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
-  type CaptureSourceSpec,
+  type CaptureSourcePlan,
   FramedReader,
   openCaptureSource,
   PAREC_ARGS,
@@ -83,7 +83,7 @@ type Outcome = { ready: number; frames: number; error: string | null };
 
 /** Runs a source until `done`; a paced one is drained every 33 ms, as the frame timer does. */
 function run(
-  source: CaptureSourceSpec,
+  source: CaptureSourcePlan,
   done: (o: Outcome) => boolean,
   paced = false,
 ): Promise<Outcome & { stop(): void }> {
@@ -168,7 +168,7 @@ test('paced, the output waits for drain and comes whole', async () => {
 });
 
 test('every way a source ends is told once, in Portuguese, read as it arrives or paced', async () => {
-  const cases: Array<[CaptureSourceSpec, string]> = [
+  const cases: Array<[CaptureSourcePlan, string]> = [
     [standin('no-device'), 'sem trilha de áudio'],
     [standin('die'), SOURCE_TEXT.stopped],
     [standin('die-told'), 'A saída de áudio do Windows mudou ou foi desligada'],
@@ -181,9 +181,9 @@ test('every way a source ends is told once, in Portuguese, read as it arrives or
   ];
   await Promise.all(
     [false, true].flatMap((paced) =>
-      cases.map(async ([spec, error]) => {
+      cases.map(async ([plan, error]) => {
         // A stand-in of its own for each run (its mark finds its process).
-        const source = 'mark' in spec && spec.kind === 'framed' ? standin(String(spec.args[1])) : spec;
+        const source = 'mark' in plan && plan.kind === 'framed' ? standin(String(plan.args[1])) : plan;
         const o = await run(source, (x) => x.error !== null, paced);
         assert.equal(o.error, error, `${JSON.stringify(source)}, ${paced ? 'ritmado' : 'ao chegar'}`);
         if ('mark' in source) {
