@@ -185,6 +185,14 @@ describe('live previews while the phone follows', () => {
   });
 
   test('a widget dragged in the preview moves there; on itself nothing changes; a click opens its card', async () => {
+    // The preview restarts 250 ms after the last option change: wait until it shows the host's
+    // widgets, draggable, so that no restart detaches the block in the middle of the drag.
+    await until('a prévia com os widgets do host', async () => {
+      const shown = await page.$$eval('.po-preview .wg[draggable="true"]', (els) =>
+        els.map((e) => (e as HTMLElement).dataset.id),
+      );
+      return shown.join() === (await widgetIds()).join();
+    });
     const ids = await widgetIds();
     const block = (id: string) => pv(`.wg[data-id="${id}"]`);
     await block(ids[0]).dragTo(block(ids[2]));
