@@ -114,7 +114,22 @@ describe('the video page in a deck', () => {
     });
     return f as Frame;
   };
-  const got = async (f: Frame) => (await f.evaluate('window.got')) as Array<Record<string, unknown>>;
+  // The deck redraws its page on a resize (the splash's fullscreen, a rotation), which builds a
+  // new player frame: the messages are read from the live frame of the same video, never a
+  // detached one.
+  const got = async (f: Frame): Promise<Array<Record<string, unknown>>> => {
+    const id = new URL(f.url()).pathname;
+    const live = f.isDetached()
+      ? phone.page.frames().find((x) => !x.isDetached() && x.url().includes(id))
+      : f;
+    if (!live) return [];
+    try {
+      return (await live.evaluate('window.got')) as Array<Record<string, unknown>>;
+    } catch (e) {
+      if (live.isDetached()) return [];
+      throw e;
+    }
+  };
 
   test("the page's own link, then the PC's video followed in step, then back", async () => {
     const page = phone.page;
