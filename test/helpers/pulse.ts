@@ -74,16 +74,32 @@ export function startPulse(sink = 'vl_test_sink'): Pulse {
     },
     stop() {
       for (const p of players) p.kill();
+      let pid = 0;
       try {
-        const pid = Number(readFileSync(join(dir, 'pulse', 'pid'), 'utf8').trim());
+        pid = Number(readFileSync(join(dir, 'pulse', 'pid'), 'utf8').trim());
         if (pid > 0) process.kill(pid, 'SIGTERM');
       } catch {
-        // already gone
+        pid = 0; // already gone
       }
-      // The daemon may still be removing its own files as it exits.
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      // The daemon removes and writes its own files as it exits: the folder goes once it is gone.
+      const end = Date.now() + 10_000;
+      while (pid > 0 && alive(pid) && Date.now() < end) execFileSync('sleep', ['0.05']);
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      } catch {
+        // a leftover temporary folder harms nothing
+      }
     },
   };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Child processes of a process whose program is the given name (the process list, not a flag). */
