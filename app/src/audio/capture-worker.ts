@@ -15,13 +15,17 @@ import {
   PAREC_FRAGMENT_MS,
   PAREC_PCM_FRAGMENT_MS,
 } from '../platform/capture-source.js';
+import { currentThreadId, preferPromptWakeups, threadsOf } from '../platform/prompt-wakeups.js';
 import { captureBridge } from './capture-bridge.js';
 import { createPcmPath, type PcmPath } from './pcm-path.js';
 
 export const FRAME_MS = 33;
 export const FRAME_BANDS = 48;
-/** Frames are never sent closer than this, so none falls under the host's 28 ms gate. */
-export const FRAME_MIN_GAP_MS = 30;
+/**
+ * Frames are never sent closer than this, so none falls under the host's 28 ms gate even when
+ * the host's main thread takes one a few milliseconds late and the next on time (a busy machine).
+ */
+export const FRAME_MIN_GAP_MS = 32;
 /** Falling further behind than this, the timer starts a fresh count instead of catching up. */
 const FRAME_RESYNC_MS = 100;
 
@@ -34,6 +38,7 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
   let count = 0;
   let last = Number.NEGATIVE_INFINITY;
   let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
   const run = (): void => {
     const now = performance.now();
     last = now;
@@ -42,6 +47,8 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
     } catch {
       // a failed frame is just not sent
     }
+    // The tick itself may have stopped the timer (a source that ends while it is read).
+    if (stopped) return;
     count++;
     let due = base + count * period;
     if (now - due > FRAME_RESYNC_MS) {
@@ -53,6 +60,7 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
   };
   timer = setTimeout(run, period);
   return () => {
+    stopped = true;
     if (timer) clearTimeout(timer);
     timer = null;
   };
@@ -99,6 +107,9 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         onReady(r) {
           if (source !== opened) return;
           rate = r;
+          // This thread and the source wake at every frame: on a busy machine they should get a
+          // processor at once (their share stays the same).
+          preferPromptWakeups([currentThreadId(), ...threadsOf(opened.pid)]).catch(() => {});
           if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
           if (stopFrames) return;
           // Frames go out whether or not sound plays: silence is a frame of zeros.

@@ -49,6 +49,8 @@ export interface CaptureSource {
   readonly paced: boolean;
   /** While paced: reads everything delivered so far; its events fire before it returns. */
   drain(): void;
+  /** The source process's id (0 when none started). */
+  readonly pid: number;
 }
 
 export const LOOPBACK_SCRIPT = 'audio-capture.ps1';
@@ -334,6 +336,9 @@ export function openCaptureSource(
   const handle: CaptureSource = {
     stop: end,
     paced: fifo !== null,
+    get pid() {
+      return proc?.pid ?? 0;
+    },
     drain() {
       if (fd < 0 || !readBuf || done) return;
       for (;;) {

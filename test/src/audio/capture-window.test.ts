@@ -4,7 +4,9 @@ import { afterEach, test } from 'node:test';
 import { edges } from '../../../app/shared/audio-bands.js';
 import { AudioCapture } from '../../../app/src/audio/audio-capture.js';
 import { captureWindowFactory, liveCaptureWorkers } from '../../../app/src/audio/capture-window.js';
+import { PROMPT_SLICE_NS } from '../../../app/src/platform/prompt-wakeups.js';
 import { processesWith, standin } from '../../fixtures/capture-source/standin.js';
+import { sliceOf } from '../../helpers/sched.js';
 
 async function until(what: string, cond: () => boolean, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
@@ -38,15 +40,26 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
   const cap = capture(source);
   const frames: Array<{ t: number; b: number[] }> = [];
   cap.on('frame', (b) => frames.push({ t: Date.now(), b }));
+  const usual = sliceOf(process.pid);
   cap.start();
   await until('a captura funcionando', () => cap.status.ok);
   assert.deepEqual(cap.status, { ok: true, error: '', running: true });
+  if (usual !== null) {
+    // The source and the main thread, which wake at every frame, ask for prompt wake-ups.
+    await until(
+      'fatias curtas para a fonte e o principal',
+      () =>
+        sliceOf(process.pid) === PROMPT_SLICE_NS &&
+        processesWith(source.mark).length > 0 &&
+        processesWith(source.mark).every((pid) => sliceOf(pid) === PROMPT_SLICE_NS),
+    );
+  }
   await until('dois segundos de quadros', () => frames.length > 0 && Date.now() - frames[0].t >= 2000);
   const since = frames[0].t;
   const rate = frames.filter((f) => f.t - since < 2000).length / 2;
   // About 30 a second (bench/audio-capture.ts); as in the host's test, the floor allows for a shared
   // test machine whose cores are oversubscribed several times over (each late tick is followed by
-  // one no closer than 30 ms, so lateness lowers the rate).
+  // one no closer than 32 ms, so lateness lowers the rate).
   assert.ok(rate >= 20 && rate <= 33, `${rate} quadros por segundo`);
   const last = frames.at(-1)!.b;
   assert.equal(last.length, 48);
@@ -56,6 +69,7 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
     'sem trabalhador nem fonte',
     () => liveCaptureWorkers() === 0 && processesWith(source.mark).length === 0,
   );
+  if (usual !== null) await until('a fatia de sempre no principal', () => sliceOf(process.pid) === usual);
 });
 
 test('silence gives frames of zeros, never an error', async () => {
