@@ -9,8 +9,11 @@ import { readdirSync, readlinkSync } from 'node:fs';
 import { arch } from 'node:os';
 import { isLinux } from './os.js';
 
-/** The slice asked for: a tenth of the usual one, near the smallest the kernel grants (0.1 ms). */
-export const PROMPT_SLICE_NS = 300_000;
+/**
+ * The slice asked for: well under the usual one (about 3 ms), so that a waking thread comes
+ * before the busy ones, yet long enough for a frame's work to finish without being cut short.
+ */
+export const PROMPT_SLICE_NS = 1_000_000;
 
 /** sched_getattr and sched_setattr by processor. */
 const CALLS: Readonly<Record<string, readonly [number, number]>> = { x64: [315, 314], arm64: [275, 274] };
