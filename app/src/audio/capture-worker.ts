@@ -58,6 +58,13 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
   };
 }
 
+/**
+ * With DEDARO_ROZI_PCM_TRACE=1 (the latency benchmark), every chunk sent goes out on this broadcast
+ * channel as `{ read, done }`: wall-clock ms when the delivery holding its last frame arrived and
+ * when the chunk was handed over. Off, it costs one test per delivery.
+ */
+export const PCM_TRACE_CHANNEL = 'vl-pcm-trace';
+
 export interface CaptureWorkerData {
   source: CaptureSourcePlan;
 }
@@ -84,10 +91,18 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     const s = source;
     source = null;
     await s?.stop();
+    trace?.close();
   };
 
   const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
   let rate = 0;
+  const trace = process.env.DEDARO_ROZI_PCM_TRACE === '1' ? new BroadcastChannel(PCM_TRACE_CHANNEL) : null;
+  const wall = (): number => performance.timeOrigin + performance.now();
+  let readAt = 0;
+  const sendPcm = (chunk: ArrayBuffer): void => {
+    trace?.postMessage({ read: readAt, done: wall() });
+    bridge.pcm(chunk);
+  };
   let plan: CaptureSourcePlan | null = null;
 
   /** Opens the source for the PCM flag; frames and the PCM path live on across a reopening. */
@@ -99,7 +114,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         onReady(r) {
           if (source !== opened) return;
           rate = r;
-          if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+          if (!pcm) pcm = createPcmPath(sendPcm, pcmOn);
           if (stopFrames) return;
           // Frames go out whether or not sound plays: silence is a frame of zeros.
           stopFrames = frameTimer(() => {
@@ -110,6 +125,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         },
         onData(frames) {
           if (source !== opened) return;
+          if (trace) readAt = wall();
           analyser.writeStereo(frames);
           pcm?.write(frames, rate);
         },
