@@ -15,13 +15,14 @@
 // handed over → the host's main thread → written to the phones' sockets → read by the phone →
 // scheduled on its audio clock → heard in B's monitor. Medians over the clicks, per phone.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { Host } from '../app/host.js';
 import { PCM_TRACE_CHANNEL } from '../app/src/audio/capture-worker.js';
-import { startPulse } from '../test/helpers/pulse.js';
+import { childrenNamed, startPulse } from '../test/helpers/pulse.js';
+import { rates, type ThreadSample, threads, total } from './support/proc-threads.js';
 
 const APP_DIR = join(import.meta.dirname, '..', 'dist', 'app');
 const SECONDS = Number(process.argv[2]) || 12;
@@ -221,6 +222,18 @@ const PAGE_PROBE = `(() => {
   };
 })();`;
 
+/** The host's own parec (not the recorders): its threads, to see what its fragment size costs. */
+function hostParec(): ThreadSample[] {
+  const pid = childrenNamed(process.pid, 'parec').find((p) => {
+    try {
+      return readFileSync(`/proc/${p}/cmdline`, 'latin1').includes('Dedaro Rozi');
+    } catch {
+      return false;
+    }
+  });
+  return pid ? threads(pid) : [];
+}
+
 const median = (v: number[]): number => {
   const s = v.filter(Number.isFinite).sort((a, b) => a - b);
   return s.length ? (s[Math.floor((s.length - 1) / 2)] ?? Number.NaN) : Number.NaN;
@@ -319,6 +332,8 @@ for (const level of LEVELS) {
   const recB = record('vl_phone.monitor');
   await new Promise((r) => setTimeout(r, 300));
   const startedChunks = chunks.length;
+  const parecBefore = hostParec();
+  const parecFrom = performance.now();
   const player = spawn('paplay', ['--device=vl_pc', wav], { env, stdio: 'ignore' });
   const playing = new Promise((r) => player.once('exit', r));
   // Every player's supply, once a statistics window (3 s): the lowest one of the run.
@@ -338,6 +353,7 @@ for (const level of LEVELS) {
   await playing;
   clearInterval(sampler);
   await new Promise((r) => setTimeout(r, 1500));
+  const parec = total(rates(parecBefore, hostParec(), (performance.now() - parecFrom) / 1000));
   recA.proc.kill('SIGINT');
   recB.proc.kill('SIGINT');
   await new Promise((r) => setTimeout(r, 300));
@@ -430,7 +446,8 @@ for (const level of LEVELS) {
     );
     const table = hopTable[i] ?? [];
     hopRows.push(
-      `${level} celular ${i + 1} (${table[0]?.length ?? 0} cliques): ` +
+      `${level} celular ${i + 1} (${table[0]?.length ?? 0} cliques; parec da captura ${parec.cpu.toFixed(2)} % de um núcleo, ` +
+        `${parec.wakeups.toFixed(0)} despertares/s): ` +
         HOPS.map((name, h) => `${name} ${f1(median(table[h] ?? []))}`).join(' | '),
     );
   }
