@@ -13,7 +13,9 @@
 // Each click is also followed hop by hop, on the wall clock that every thread and process shares:
 // A's monitor → the capture worker's delivery (its chunk traced, DEDARO_ROZI_PCM_TRACE) → chunk
 // handed over → the host's main thread → written to the phones' sockets → read by the phone →
-// scheduled on its audio clock → heard in B's monitor. Medians over the clicks, per phone.
+// scheduled on its audio clock → heard in B's monitor. Medians over the clicks, per phone. All
+// phones play into B, so with several of them B's onsets (and the hops after the schedule) are the
+// earliest phone's; the hops up to the schedule are each phone's own.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
