@@ -141,6 +141,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
       !pcmOn,
     );
     source = opened;
+    if (pcmOn) opened.live(true);
   };
 
   /**
@@ -150,6 +151,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
    */
   const follow = (): void => {
     pcm?.setOn(pcmOn);
+    source?.live(pcmOn);
     const s = source;
     if (!s || closed) return;
     const next = sourceFor(data.source, pcmOn);

@@ -1,5 +1,8 @@
 // The capture service with its real window: a worker thread reading the stand-in source.
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, test } from 'node:test';
 import { edges } from '../../../app/shared/audio-bands.js';
 import { AudioCapture } from '../../../app/src/audio/audio-capture.js';
@@ -81,18 +84,24 @@ test('a source that cannot open the device: the status says so and the window st
   assert.deepEqual(cap.status, { ok: false, error: '', running: false });
 });
 
-test('with the PCM trace on, every chunk sent is traced in order with its delivery and hand-over times', async () => {
+test('opened with PCM wanted, the source is told to deliver at once, and every chunk sent is traced in order with its delivery and hand-over times', async () => {
   process.env.DEDARO_ROZI_PCM_TRACE = '1';
+  const dir = mkdtempSync(join(tmpdir(), 'vl-controle-'));
   const channel = new BroadcastChannel(PCM_TRACE_CHANNEL);
   try {
     const traced: Array<{ read: number; done: number }> = [];
     channel.onmessage = (e: MessageEvent) => traced.push(e.data as { read: number; done: number });
-    const cap = capture(standin('tone:1000:0.5'));
+    const control = join(dir, 'linhas');
+    const cap = capture({ ...standin('tone:1000:0.5'), env: { STANDIN_CONTROL: control } });
     const chunks: Array<{ at: number; bytes: number }> = [];
     cap.on('pcm', (b) => chunks.push({ at: performance.timeOrigin + performance.now(), bytes: b.length }));
     cap.setPcm(true);
     cap.start();
     await until('cinco blocos rastreados', () => chunks.length >= 5 && traced.length >= chunks.length);
+    // A source opened while PCM is wanted delivers at once from the start.
+    const told = (): string => (existsSync(control) ? readFileSync(control, 'utf8') : '');
+    await until('a fonte avisada', () => told() !== '');
+    assert.equal(told(), 'live\n');
     cap.stop();
     for (const [i, c] of chunks.slice(0, 5).entries()) {
       const t = traced[i]!;
@@ -103,5 +112,6 @@ test('with the PCM trace on, every chunk sent is traced in order with its delive
   } finally {
     delete process.env.DEDARO_ROZI_PCM_TRACE;
     channel.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
