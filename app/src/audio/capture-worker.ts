@@ -3,7 +3,8 @@
 // source's samples, and sends the 48 spectrum bands every 33 ms while the source runs. Its one
 // timer is the frame timer: while no PCM is wanted, the source's output is read at each frame
 // (a wake-up a frame and none per delivery); while PCM is wanted, it is read as it arrives, from a
-// parec asked for shorter fragments, because then every millisecond is the phone's latency.
+// parec asked for shorter fragments (or a Windows script told to write every poll at once),
+// because then every millisecond is the phone's latency.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bands } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
@@ -84,6 +85,14 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   let stopFrames: (() => void) | null = null;
   let closed = false;
 
+  const trace = process.env.DEDARO_ROZI_PCM_TRACE === '1' ? new BroadcastChannel(PCM_TRACE_CHANNEL) : null;
+  const wall = (): number => performance.timeOrigin + performance.now();
+  let readAt = 0;
+  const sendPcm = (chunk: ArrayBuffer): void => {
+    trace?.postMessage({ read: readAt, done: wall() });
+    bridge.pcm(chunk);
+  };
+
   const close = async (): Promise<void> => {
     closed = true;
     stopFrames?.();
@@ -96,13 +105,6 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
 
   const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
   let rate = 0;
-  const trace = process.env.DEDARO_ROZI_PCM_TRACE === '1' ? new BroadcastChannel(PCM_TRACE_CHANNEL) : null;
-  const wall = (): number => performance.timeOrigin + performance.now();
-  let readAt = 0;
-  const sendPcm = (chunk: ArrayBuffer): void => {
-    trace?.postMessage({ read: readAt, done: wall() });
-    bridge.pcm(chunk);
-  };
   let plan: CaptureSourcePlan | null = null;
 
   /** Opens the source for the PCM flag; frames and the PCM path live on across a reopening. */
