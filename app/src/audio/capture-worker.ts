@@ -3,7 +3,8 @@
 // source's samples, and sends the 48 spectrum bands every 33 ms while the source runs. Its one
 // timer is the frame timer: while no PCM is wanted, the source's output is read at each frame
 // (a wake-up a frame and none per delivery); while PCM is wanted, it is read as it arrives, from a
-// parec asked for shorter fragments, because then every millisecond is the phone's latency.
+// parec asked for shorter fragments (or a Windows script told to write every poll at once),
+// because then every millisecond is the phone's latency.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bands } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
@@ -66,6 +67,13 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
   };
 }
 
+/**
+ * With DEDARO_ROZI_PCM_TRACE=1 (the latency benchmark), every chunk sent goes out on this broadcast
+ * channel as `{ read, done }`: wall-clock ms when the delivery holding its last frame arrived and
+ * when the chunk was handed over. Off, it costs one test per delivery.
+ */
+export const PCM_TRACE_CHANNEL = 'vl-pcm-trace';
+
 export interface CaptureWorkerData {
   source: CaptureSourcePlan;
 }
@@ -85,6 +93,14 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   let stopFrames: (() => void) | null = null;
   let closed = false;
 
+  const trace = process.env.DEDARO_ROZI_PCM_TRACE === '1' ? new BroadcastChannel(PCM_TRACE_CHANNEL) : null;
+  const wall = (): number => performance.timeOrigin + performance.now();
+  let readAt = 0;
+  const sendPcm = (chunk: ArrayBuffer): void => {
+    trace?.postMessage({ read: readAt, done: wall() });
+    bridge.pcm(chunk);
+  };
+
   const close = async (): Promise<void> => {
     closed = true;
     stopFrames?.();
@@ -92,6 +108,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     const s = source;
     source = null;
     await s?.stop();
+    trace?.close();
   };
 
   const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
@@ -110,7 +127,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
           // This thread and the source wake at every frame: on a busy machine they should get a
           // processor at once (their share stays the same).
           preferPromptWakeups([currentThreadId(), ...threadsOf(opened.pid)]).catch(() => {});
-          if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+          if (!pcm) pcm = createPcmPath(sendPcm, pcmOn);
           if (stopFrames) return;
           // Frames go out whether or not sound plays: silence is a frame of zeros.
           stopFrames = frameTimer(() => {
@@ -121,6 +138,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         },
         onData(frames) {
           if (source !== opened) return;
+          if (trace) readAt = wall();
           analyser.writeStereo(frames);
           pcm?.write(frames, rate);
         },
@@ -136,6 +154,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
       !pcmOn,
     );
     source = opened;
+    if (pcmOn) opened.live(true);
   };
 
   /**
@@ -145,6 +164,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
    */
   const follow = (): void => {
     pcm?.setOn(pcmOn);
+    source?.live(pcmOn);
     const s = source;
     if (!s || closed) return;
     const next = sourceFor(data.source, pcmOn);
