@@ -10,8 +10,6 @@ import { Worker } from 'node:worker_threads';
 const SECONDS = Number(process.env.SECONDS ?? 20);
 const dist = new URL('../../dist/app/src/', import.meta.url);
 const { AudioCapture } = await import(new URL('audio/audio-capture.js', dist).href);
-// The host's capture window asks for prompt wake-ups of its main thread (where a build has it).
-const wakeups = await import(new URL('platform/prompt-wakeups.js', dist).href).catch(() => null);
 
 function stat(path) {
   try {
@@ -66,7 +64,6 @@ const capture = new AudioCapture({
 });
 capture.on('frame', () => accepted.push(lastAt));
 capture.start();
-await wakeups?.preferPromptWakeups([wakeups.currentThreadId()]);
 const deadline = Date.now() + 20000;
 while (!capture.status.ok && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 await new Promise((r) => setTimeout(r, 1500));

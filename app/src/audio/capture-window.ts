@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CaptureSourcePlan } from '../platform/capture-source.js';
-import { currentThreadId, PROMPT_SLICE_NS, preferPromptWakeups } from '../platform/prompt-wakeups.js';
 import type { CaptureConfig, CaptureSink, CaptureWindow, CaptureWindowFactory } from './audio-capture.js';
 import type { HostMessage } from './capture-bridge.js';
 
@@ -16,16 +15,6 @@ const TS_LOADER = 'tsx/esm/api';
 export const CLOSE_GRACE_MS = 1500;
 
 let live = 0;
-
-/** The requests for the main thread's slice, one after another, so that the last one holds. */
-let slices: Promise<unknown> = Promise.resolve();
-
-/** The main thread takes every frame from the worker: while a capture runs, it wakes promptly too. */
-function promptMainThread(on: boolean): void {
-  slices = slices
-    .then(() => preferPromptWakeups([currentThreadId()], on ? PROMPT_SLICE_NS : 0))
-    .catch(() => {});
-}
 
 /** Capture worker threads that are running now (tests check that none runs while nobody looks). */
 export function liveCaptureWorkers(): number {
@@ -56,14 +45,14 @@ export class WorkerCaptureWindow implements CaptureWindow {
     private readonly sink: CaptureSink,
   ) {
     this.worker = startWorker({ capture: true, source });
-    if (live++ === 0) promptMainThread(true);
+    live++;
     this.worker.on('message', (m: unknown) => this.onMessage(m));
     this.worker.on('error', () => {
       if (!this.destroyed) this.sink.status({ ok: false, error: 'A captura de áudio falhou' });
     });
     this.worker.once('exit', () => {
       this.ended = true;
-      if (--live === 0) promptMainThread(false);
+      live--;
       if (!this.destroyed) this.sink.status({ ok: false, error: 'A captura de áudio parou' });
     });
   }

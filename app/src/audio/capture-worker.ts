@@ -16,7 +16,6 @@ import {
   PAREC_FRAGMENT_MS,
   PAREC_PCM_FRAGMENT_MS,
 } from '../platform/capture-source.js';
-import { currentThreadId, preferPromptWakeups, threadsOf } from '../platform/prompt-wakeups.js';
 import { captureBridge } from './capture-bridge.js';
 import { createPcmPath, type PcmPath } from './pcm-path.js';
 
@@ -57,7 +56,10 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
       count = 1;
       due = now + period;
     }
-    timer = setTimeout(run, Math.max(due, last + minGap) - performance.now());
+    // Measured from this run's start, not from now: the timer counts from the event loop's clock,
+    // which stands still during the tick, so a delay taken after a long tick (a busy machine)
+    // would fire that much too soon; rounded up, as the timer counts whole milliseconds.
+    timer = setTimeout(run, Math.ceil(Math.max(due, last + minGap) - now));
   };
   timer = setTimeout(run, period);
   return () => {
@@ -124,9 +126,6 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         onReady(r) {
           if (source !== opened) return;
           rate = r;
-          // This thread and the source wake at every frame: on a busy machine they should get a
-          // processor at once (their share stays the same).
-          preferPromptWakeups([currentThreadId(), ...threadsOf(opened.pid)]).catch(() => {});
           if (!pcm) pcm = createPcmPath(sendPcm, pcmOn);
           if (stopFrames) return;
           // Frames go out whether or not sound plays: silence is a frame of zeros.

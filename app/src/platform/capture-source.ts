@@ -49,8 +49,6 @@ export interface CaptureSource {
   readonly paced: boolean;
   /** While paced: reads everything delivered so far; its events fire before it returns. */
   drain(): void;
-  /** The source process's id (0 when none started). */
-  readonly pid: number;
   /**
    * Whether PCM is wanted: a framed source (the Windows script) is told on its stdin ("live" or
    * "batch") to write each poll's packets at once instead of in 30 ms batches. parec's fragment is
@@ -342,9 +340,6 @@ export function openCaptureSource(
   const handle: CaptureSource = {
     stop: end,
     paced: fifo !== null,
-    get pid() {
-      return proc?.pid ?? 0;
-    },
     live(on) {
       if (!framed || done) return;
       try {

@@ -8,9 +8,7 @@ import { edges } from '../../../app/shared/audio-bands.js';
 import { AudioCapture } from '../../../app/src/audio/audio-capture.js';
 import { captureWindowFactory, liveCaptureWorkers } from '../../../app/src/audio/capture-window.js';
 import { PCM_TRACE_CHANNEL } from '../../../app/src/audio/capture-worker.js';
-import { PROMPT_SLICE_NS } from '../../../app/src/platform/prompt-wakeups.js';
 import { processesWith, standin } from '../../fixtures/capture-source/standin.js';
-import { sliceOf } from '../../helpers/sched.js';
 
 async function until(what: string, cond: () => boolean, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
@@ -44,20 +42,9 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
   const cap = capture(source);
   const frames: Array<{ t: number; b: number[] }> = [];
   cap.on('frame', (b) => frames.push({ t: Date.now(), b }));
-  const usual = sliceOf(process.pid);
   cap.start();
   await until('a captura funcionando', () => cap.status.ok);
   assert.deepEqual(cap.status, { ok: true, error: '', running: true });
-  if (usual !== null) {
-    // The source and the main thread, which wake at every frame, ask for prompt wake-ups.
-    await until(
-      'fatias curtas para a fonte e o principal',
-      () =>
-        sliceOf(process.pid) === PROMPT_SLICE_NS &&
-        processesWith(source.mark).length > 0 &&
-        processesWith(source.mark).every((pid) => sliceOf(pid) === PROMPT_SLICE_NS),
-    );
-  }
   await until('dois segundos de quadros', () => frames.length > 0 && Date.now() - frames[0].t >= 2000);
   const since = frames[0].t;
   const rate = frames.filter((f) => f.t - since < 2000).length / 2;
@@ -73,7 +60,6 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
     'sem trabalhador nem fonte',
     () => liveCaptureWorkers() === 0 && processesWith(source.mark).length === 0,
   );
-  if (usual !== null) await until('a fatia de sempre no principal', () => sliceOf(process.pid) === usual);
 });
 
 test('silence gives frames of zeros, never an error', async () => {

@@ -19,6 +19,13 @@ test('after a late tick the next one keeps clear of the host gate; a stop from i
           }
         });
       }
+      // The sixth tick itself runs long: the seventh still keeps its distance from the sixth.
+      if (times.length === 6) {
+        const until = performance.now() + 20;
+        while (performance.now() < until) {
+          // a slow frame
+        }
+      }
       if (times.length === 8) {
         stop();
         done();
@@ -30,7 +37,7 @@ test('after a late tick the next one keeps clear of the host gate; a stop from i
   assert.equal(times.length, 8);
   const gaps = times.slice(1).map((t, i) => t - times[i]);
   assert.ok(gaps[2] > FRAME_MS + 5, `o quarto veio atrasado: ${gaps[2].toFixed(1)} ms`);
-  // The timer counts whole milliseconds, so a tick may come up to 1 ms early.
+  // The timer counts whole milliseconds on the event loop's clock: a tick may come up to 1 ms early.
   for (const g of gaps) assert.ok(g >= FRAME_MIN_GAP_MS - 1, `${g.toFixed(1)} ms entre quadros`);
   assert.ok(FRAME_MIN_GAP_MS - 1 - FRAME_GAP_MS >= 3, 'folga diante da porta do host');
   assert.ok(FRAME_MIN_GAP_MS < FRAME_MS);
