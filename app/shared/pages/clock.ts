@@ -152,11 +152,13 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
   const minute = layerOf(hand('ck-mh', 8, 66));
   const secondHand = svgEl('g', { class: 'ck-sh' });
   secondHand.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
-  const second = layerOf(secondHand);
-  const cap = layerOf(svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
-  cap.classList.add('ck-still');
-  const turn = (part: SVGElement, deg: number): void => {
-    const value = `rotate(${deg.toFixed(2)}deg)`;
+  // The cap sits on top of the second hand and is round about the centre the hand turns on, so it
+  // rides in the second hand's drawing: one layer fewer per dial.
+  const second = layerOf(secondHand, svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
+  // A turn is written only when it moves by the step shown: the minute and hour hands, at a tenth
+  // of a degree, change about once a second and once every twelve, not on every frame.
+  const turn = (part: SVGElement, deg: number, digits: number): void => {
+    const value = `rotate(${deg.toFixed(digits)}deg)`;
     if (part.style.transform !== value) part.style.transform = value;
   };
   return {
@@ -165,9 +167,9 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
       const s = p.sNum + (smooth ? p.ms / 1000 : 0);
       const m = p.mNum + s / 60;
       const hr = (p.hNum % 12) + m / 60;
-      turn(second, s * 6);
-      turn(minute, m * 6);
-      turn(hour, hr * 30);
+      turn(second, s * 6, 2);
+      turn(minute, m * 6, 1);
+      turn(hour, hr * 30, 1);
     },
   };
 }
@@ -184,6 +186,8 @@ export interface FlipCard {
 
 export const FLIP_SETTLE_MS = 620;
 
+const FOLD_MS = 300;
+
 /** A split-flap card of one digit. */
 export function flipCard(): FlipCard {
   const el = h('div', 'fl-card');
@@ -199,12 +203,22 @@ export function flipCard(): FlipCard {
   const flapBottom = part('fl-flap fl-fb');
   let shown = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let folds: Animation[] = [];
   const settle = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
+    for (const a of folds) a.cancel();
+    folds = [];
     bottom.textContent = shown;
     el.classList.remove('go');
   };
+  // The flaps turn as animations of their own, started afresh on each flip: nothing needs the
+  // layout read that restarting a CSS animation would, and the compositor turns them.
+  const fold = (flap: HTMLElement, from: number, to: number, delay: number, easing: string): Animation =>
+    (flap.parentElement as HTMLElement).animate(
+      [{ transform: `rotateX(${from}deg)` }, { transform: `rotateX(${to}deg)` }],
+      { duration: FOLD_MS, delay, easing, fill: 'both' },
+    );
   return {
     el,
     init(digit) {
@@ -221,9 +235,8 @@ export function flipCard(): FlipCard {
       flapTop.textContent = old;
       bottom.textContent = old;
       flapBottom.textContent = digit;
-      el.classList.remove('go');
-      void el.offsetWidth; // restarts the fold animations
       el.classList.add('go');
+      folds = [fold(flapTop, 0, -90, 0, 'ease-in'), fold(flapBottom, 90, 0, FOLD_MS, 'ease-out')];
       timer = setTimeout(settle, FLIP_SETTLE_MS);
     },
     stop: settle,
@@ -249,6 +262,34 @@ function timeText(p: ClockParts, seconds: boolean): string {
   return seconds ? `${p.hh}:${p.mm}:${p.ss}` : `${p.hh}:${p.mm}`;
 }
 
+/** Most a compositor sweep may run ahead of or behind the clock before it is set again, in ms. */
+const SWEEP_SLACK_MS = 150;
+
+interface Sweep {
+  /** Puts the sweep at a fraction (0..1) of its period unless it is already within the slack. */
+  follow(fraction: number): void;
+  stop(): void;
+}
+
+/** A bar that fills over one minute (a transform from −100 % to 0), run by the compositor. */
+function minuteSweep(fill: HTMLElement): Sweep {
+  const period = 60000;
+  const anim = fill.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
+    duration: period,
+    iterations: Infinity,
+    easing: 'linear',
+  });
+  return {
+    follow(fraction) {
+      const want = fraction * period;
+      const at = Number(anim.currentTime ?? 0) % period;
+      const off = Math.abs(at - want);
+      if (Math.min(off, period - off) > SWEEP_SLACK_MS) anim.currentTime = want;
+    },
+    stop: () => anim.cancel(),
+  };
+}
+
 function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.innerHTML =
     '<i class="ck-blob b1"></i><i class="ck-blob b2"></i><i class="ck-blob b3"></i>' +
@@ -262,6 +303,10 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   sec.hidden = !o.seconds;
   bar.hidden = !o.seconds;
   date.hidden = !o.date;
+  // The fill slides in from the left over the minute as an animation the compositor runs, so the
+  // page draws nothing between second changes; each refresh only puts it back in step with the
+  // clock when it has drifted (a page long hidden, the device's clock set).
+  const minute = o.seconds ? minuteSweep(fill) : null;
   let last = '';
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
@@ -272,12 +317,14 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     }
     if (o.seconds) {
       setText(sec, p.ss);
-      // The fill slides in from the left (a transform: no layout, no repaint).
-      setStyle(fill, 'transform', `translateX(${(((p.sNum + p.ms / 1000) / 60) * 100 - 100).toFixed(2)}%)`);
+      minute?.follow((p.sNum * 1000 + p.ms) / 60000);
     }
     if (o.date) setText(date, o.h24 ? p.date : `${p.date} · ${p.ampm}`);
   }, 100);
-  stops.push(() => run.stop());
+  stops.push(() => {
+    run.stop();
+    minute?.stop();
+  });
 }
 
 function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
@@ -317,6 +364,9 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   });
 }
 
+/** The analog page's least time between redraws, in ms. */
+const ANALOG_FRAME_MS = 33;
+
 function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const wrap = h('div', 'an-wrap');
   const dialBox = h('div', 'an-dial');
@@ -329,17 +379,19 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.append(wrap);
   const time = info.querySelector('.an-time') as HTMLElement;
   const date = info.querySelector('.ck-date') as HTMLElement;
-  let lastDraw = -Infinity;
-  const run = loop((t) => {
-    if (t - lastDraw < 33) return;
-    lastDraw = t;
-    const p = clockParts(o.tz, o.h24);
-    face.update(p, o.seconds);
-    if (o.date) {
-      setText(time, `${p.hh}:${p.mm}`);
-      setText(date, p.date);
-    }
-  });
+  // On display frames, at most every 33 ms; the loop sleeps through the frames in between.
+  const run = loop(
+    () => {
+      const p = clockParts(o.tz, o.h24);
+      face.update(p, o.seconds);
+      if (o.date) {
+        setText(time, `${p.hh}:${p.mm}`);
+        setText(date, p.date);
+      }
+    },
+    undefined,
+    ANALOG_FRAME_MS,
+  );
   stops.push(() => run.stop());
 }
 

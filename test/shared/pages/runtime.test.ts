@@ -64,6 +64,21 @@ test('clock parts in a zone: two-digit texts, wall-clock numbers, pt-BR names; b
   assert.equal(tzName(''), 'Local');
 });
 
+test('clock parts within a second keep its texts and take the new milliseconds; the next second is read anew', (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 5, 9, 59, 59, 100) });
+  const a = clockParts('UTC', true);
+  t.mock.timers.tick(800);
+  const b = clockParts('UTC', true);
+  assert.deepEqual([a.ss, a.ms, b.ss, b.ms, b.dt.getMilliseconds()], ['59', 100, '59', 900, 900]);
+  t.mock.timers.tick(150);
+  const c = clockParts('UTC', true);
+  assert.deepEqual([c.hh, c.mm, c.ss, c.ms, c.date], ['10', '00', '00', 50, 'Segunda-feira, 5 de janeiro']);
+  // The same second in the other mode and in another zone is its own.
+  const twelve = clockParts('UTC', false);
+  const tokyo = clockParts('Asia/Tokyo', false);
+  assert.deepEqual([twelve.hh, twelve.ampm !== '', tokyo.hh, tokyo.hNum], ['10', true, '07', 19]);
+});
+
 test('the context stores data, calls subscribers, survives a failing one and unsubscribes', async () => {
   const ctx = makeCtx({ accent: '#FF0000' }, [], { weather: { t: 1 } });
   assert.deepEqual(ctx.data.weather, { t: 1 });
