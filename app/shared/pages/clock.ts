@@ -105,18 +105,19 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
   const svg = svgEl('svg', { viewBox: '0 0 200 200', 'aria-hidden': 'true' });
   svg.append(svgEl('circle', { class: 'ck-dial', cx: 100, cy: 100, r: 97 }));
   const ticks = svgEl('g', { class: 'ck-ticks' });
+  // Each mark's ends are placed where the angle puts them rather than turned by a transform of its
+  // own: marks without transforms paint as one run, where 60 transforms would be 60 pieces that
+  // the page sorts into layers again on every frame.
   for (let i = 0; i < 60; i++) {
     const long = i % 5 === 0;
-    ticks.append(
-      svgEl('line', {
-        class: long ? 'ck-tick5' : 'ck-tick',
-        x1: 100,
-        y1: 100 - (long ? 84 : 89),
-        x2: 100,
-        y2: 100 - 94,
-        transform: `rotate(${i * 6} 100 100)`,
-      }),
-    );
+    const a = (i * 6 * Math.PI) / 180;
+    const at = (r: number): [string, string] => [
+      (100 + r * Math.sin(a)).toFixed(2),
+      (100 - r * Math.cos(a)).toFixed(2),
+    ];
+    const [x1, y1] = at(long ? 84 : 89);
+    const [x2, y2] = at(94);
+    ticks.append(svgEl('line', { class: long ? 'ck-tick5' : 'ck-tick', x1, y1, x2, y2 }));
   }
   svg.append(ticks);
   if (opts.numerals !== false) {
@@ -138,23 +139,30 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
   brand.textContent = 'ZADURE';
   svg.append(brand);
   el.append(svg);
-  // Each hand is a drawing of its own over the dial, turned by a transform of its element: the
-  // compositor turns it, so a moving hand costs no repaint of the dial.
-  const layerOf = (...parts: SVGElement[]): SVGElement => {
-    const own = svgEl('svg', { class: 'ck-hand', viewBox: '0 0 200 200', 'aria-hidden': 'true' });
+  // Each hand is a drawing of its own over the dial, turned by a transform of its element. The
+  // second hand, which moves on every refresh, is a layer of its own that the compositor turns
+  // without repainting anything; the minute and hour hands move about once a second and are
+  // repainted in their own box then, which costs less than a layer each would on every frame
+  // (every layer is laid out into the page's layer list again whenever one of them turns).
+  const drawing = (cls: string, ...parts: SVGElement[]): SVGElement => {
+    const own = svgEl('svg', { class: cls, viewBox: '0 0 200 200', 'aria-hidden': 'true' });
     own.append(...parts);
     el.append(own);
     return own;
   };
   const hand = (cls: string, from: number, to: number): SVGElement =>
     svgEl('line', { class: cls, x1: 100, y1: 100 + from, x2: 100, y2: 100 - to });
-  const hour = layerOf(hand('ck-hh', 6, 44));
-  const minute = layerOf(hand('ck-mh', 8, 66));
+  const hour = drawing('ck-hand', hand('ck-hh', 6, 44));
+  const minute = drawing('ck-hand', hand('ck-mh', 8, 66));
   const secondHand = svgEl('g', { class: 'ck-sh' });
   secondHand.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
   // The cap sits on top of the second hand and is round about the centre the hand turns on, so it
-  // rides in the second hand's drawing: one layer fewer per dial.
-  const second = layerOf(secondHand, svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
+  // rides in the second hand's drawing.
+  const second = drawing(
+    'ck-hand ck-sweep',
+    secondHand,
+    svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }),
+  );
   // A turn is written only when it moves by the step shown: the minute and hour hands, at a tenth
   // of a degree, change about once a second and once every twelve, not on every frame.
   const turn = (part: SVGElement, deg: number, digits: number): void => {
