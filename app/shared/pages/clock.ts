@@ -211,22 +211,41 @@ export function flipCard(): FlipCard {
   const flapBottom = part('fl-flap fl-fb');
   let shown = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let folds: Animation[] = [];
+  // The flaps turn as animations of their own, made once and played afresh on each flip: nothing
+  // needs the layout read that restarting a CSS animation would, and the compositor turns them.
+  // Both run the whole flip, holding still outside their turn, so that they start and end with it
+  // and the page has no frames of its own to draw in between.
+  const fold = (flap: HTMLElement, keyframes: Keyframe[]): Animation => {
+    const a = (flap.parentElement as HTMLElement).animate(keyframes, {
+      duration: FLIP_SETTLE_MS,
+      fill: 'forwards',
+    });
+    a.cancel();
+    return a;
+  };
+  const half = FOLD_MS / FLIP_SETTLE_MS;
+  const folds = [
+    fold(flapTop, [
+      { transform: 'rotateX(0deg)', easing: 'ease-in' },
+      { transform: 'rotateX(-90deg)', offset: half },
+      { transform: 'rotateX(-90deg)' },
+    ]),
+    fold(flapBottom, [
+      { transform: 'rotateX(90deg)' },
+      { transform: 'rotateX(90deg)', offset: half, easing: 'ease-out' },
+      { transform: 'rotateX(0deg)', offset: 2 * half },
+      { transform: 'rotateX(0deg)' },
+    ]),
+  ];
   const settle = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
     for (const a of folds) a.cancel();
-    folds = [];
-    bottom.textContent = shown;
+    // At rest both flaps lie flat over the halves, showing the same digit.
+    setText(bottom, shown);
+    setText(flapTop, shown);
     el.classList.remove('go');
   };
-  // The flaps turn as animations of their own, started afresh on each flip: nothing needs the
-  // layout read that restarting a CSS animation would, and the compositor turns them.
-  const fold = (flap: HTMLElement, from: number, to: number, delay: number, easing: string): Animation =>
-    (flap.parentElement as HTMLElement).animate(
-      [{ transform: `rotateX(${from}deg)` }, { transform: `rotateX(${to}deg)` }],
-      { duration: FOLD_MS, delay, easing, fill: 'both' },
-    );
   return {
     el,
     init(digit) {
@@ -239,12 +258,14 @@ export function flipCard(): FlipCard {
       if (timer) settle();
       const old = shown;
       shown = digit;
-      top.textContent = digit;
-      flapTop.textContent = old;
-      bottom.textContent = old;
-      flapBottom.textContent = digit;
+      // The new digit goes under the top flap and onto the bottom flap, which starts edge-on; the
+      // top flap and the bottom half already show the old one.
+      setText(top, digit);
+      setText(flapTop, old);
+      setText(bottom, old);
+      setText(flapBottom, digit);
       el.classList.add('go');
-      folds = [fold(flapTop, 0, -90, 0, 'ease-in'), fold(flapBottom, 90, 0, FOLD_MS, 'ease-out')];
+      for (const a of folds) a.play();
       timer = setTimeout(settle, FLIP_SETTLE_MS);
     },
     stop: settle,
