@@ -89,6 +89,8 @@ export function isNight(hour: number): boolean {
 export interface AnalogFace {
   el: HTMLElement;
   update(p: ClockParts, smooth: boolean): void;
+  /** Ends the hands' compositor motion (on destroy). */
+  stop(): void;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -99,8 +101,49 @@ function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement 
   return el;
 }
 
-/** An analog face on a 200 × 200 dial; `update` turns the hands to the given time. */
-export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
+/** Most a compositor sweep may run ahead of or behind the clock before it is set again, in ms. */
+const SWEEP_SLACK_MS = 40;
+
+interface Sweep {
+  /** Puts the sweep at a fraction (0..1) of its period unless it is already within the slack. */
+  follow(fraction: number): void;
+  stop(): void;
+}
+
+/**
+ * A motion the compositor runs over and over (`period` ms from the first keyframe to the last), so
+ * the page draws nothing while it moves; `follow` keeps it in step with the clock: it is set only
+ * when it has drifted (first use, a page long hidden, the device's clock set).
+ */
+function sweep(el: Element, keyframes: Keyframe[], period: number, easing = 'linear'): Sweep {
+  const anim = el.animate(keyframes, { duration: period, iterations: Infinity, easing });
+  return {
+    follow(fraction) {
+      const want = (((fraction % 1) + 1) % 1) * period;
+      const at = Number(anim.currentTime ?? 0) % period;
+      const off = Math.abs(at - want);
+      if (Math.min(off, period - off) > SWEEP_SLACK_MS) anim.currentTime = want;
+    },
+    stop: () => anim.cancel(),
+  };
+}
+
+/** A full turn about the element's centre in `steps` even steps per period. */
+function turning(el: Element, period: number, steps: number): Sweep {
+  return sweep(
+    el,
+    [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }],
+    period,
+    `steps(${steps}, end)`,
+  );
+}
+
+/**
+ * An analog face on a 200 × 200 dial; `update` turns the hands to the given time. With `steps`, a
+ * sweeping second hand moves that many times a second and the compositor turns all three hands
+ * between updates, which then only keep them in step with the clock.
+ */
+export function analog(opts: { numerals?: boolean; steps?: number } = {}): AnalogFace {
   const el = h('div', 'ck-face');
   const svg = svgEl('svg', { viewBox: '0 0 200 200', 'aria-hidden': 'true' });
   svg.append(svgEl('circle', { class: 'ck-dial', cx: 100, cy: 100, r: 97 }));
@@ -169,15 +212,43 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
     const value = `rotate(${deg.toFixed(digits)}deg)`;
     if (part.style.transform !== value) part.style.transform = value;
   };
+  const steps = opts.steps && opts.steps > 0 ? Math.round(opts.steps) : 0;
+  // Compositor-turned hands: the second hand in the given steps (once a second when not smooth),
+  // the minute and hour hands in tenths of a degree (about once a second and once every twelve).
+  let turns: { smooth: boolean; second: Sweep; minute: Sweep; hour: Sweep } | null = null;
   return {
     el,
     update(p, smooth) {
       const s = p.sNum + (smooth ? p.ms / 1000 : 0);
       const m = p.mNum + s / 60;
       const hr = (p.hNum % 12) + m / 60;
-      turn(second, s * 6, 2);
-      turn(minute, m * 6, 1);
-      turn(hour, hr * 30, 1);
+      if (!steps) {
+        turn(second, s * 6, 2);
+        turn(minute, m * 6, 1);
+        turn(hour, hr * 30, 1);
+        return;
+      }
+      if (turns?.smooth !== smooth) {
+        turns?.second.stop();
+        turns?.minute.stop();
+        turns?.hour.stop();
+        turns = {
+          smooth,
+          second: turning(second, 60000, smooth ? 60 * steps : 60),
+          minute: turning(minute, 3600000, 3600),
+          hour: turning(hour, 43200000, 3600),
+        };
+      }
+      const exact = p.sNum + p.ms / 1000;
+      turns.second.follow(exact / 60);
+      turns.minute.follow((p.mNum + exact / 60) / 60);
+      turns.hour.follow(((p.hNum % 12) + (p.mNum + exact / 60) / 60) / 12);
+    },
+    stop() {
+      turns?.second.stop();
+      turns?.minute.stop();
+      turns?.hour.stop();
+      turns = null;
     },
   };
 }
@@ -291,34 +362,6 @@ function timeText(p: ClockParts, seconds: boolean): string {
   return seconds ? `${p.hh}:${p.mm}:${p.ss}` : `${p.hh}:${p.mm}`;
 }
 
-/** Most a compositor sweep may run ahead of or behind the clock before it is set again, in ms. */
-const SWEEP_SLACK_MS = 150;
-
-interface Sweep {
-  /** Puts the sweep at a fraction (0..1) of its period unless it is already within the slack. */
-  follow(fraction: number): void;
-  stop(): void;
-}
-
-/** A bar that fills over one minute (a transform from −100 % to 0), run by the compositor. */
-function minuteSweep(fill: HTMLElement): Sweep {
-  const period = 60000;
-  const anim = fill.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
-    duration: period,
-    iterations: Infinity,
-    easing: 'linear',
-  });
-  return {
-    follow(fraction) {
-      const want = fraction * period;
-      const at = Number(anim.currentTime ?? 0) % period;
-      const off = Math.abs(at - want);
-      if (Math.min(off, period - off) > SWEEP_SLACK_MS) anim.currentTime = want;
-    },
-    stop: () => anim.cancel(),
-  };
-}
-
 function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.innerHTML =
     '<i class="ck-blob b1"></i><i class="ck-blob b2"></i><i class="ck-blob b3"></i>' +
@@ -335,7 +378,9 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   // The fill slides in from the left over the minute as an animation the compositor runs, so the
   // page draws nothing between second changes; each refresh only puts it back in step with the
   // clock when it has drifted (a page long hidden, the device's clock set).
-  const minute = o.seconds ? minuteSweep(fill) : null;
+  const minute = o.seconds
+    ? sweep(fill, [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], 60000)
+    : null;
   let last = '';
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
@@ -421,7 +466,10 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     undefined,
     ANALOG_FRAME_MS,
   );
-  stops.push(() => run.stop());
+  stops.push(() => {
+    run.stop();
+    face.stop();
+  });
 }
 
 function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
@@ -475,12 +523,16 @@ function matrixPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   });
 }
 
+const WORLD_REFRESH_MS = 100;
+
+// The world clock's second hands move in the steps of its refresh, ten a second, turned by the
+// compositor: four dials redrawn ten times a second would each be a frame of the page's own.
 function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const grid = h('div', 'wd-grid');
   grid.dataset.n = String(o.zones.length);
   const cells = o.zones.map((zone) => {
     const cell = h('div', 'wd-cell');
-    const face = analog({ numerals: false });
+    const face = analog({ numerals: false, steps: 1000 / WORLD_REFRESH_MS });
     const info = h(
       'div',
       'wd-info',
@@ -507,8 +559,11 @@ function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       c.cell.classList.toggle('night', night);
       setText(c.day, `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`);
     }
-  }, 100);
-  stops.push(() => run.stop());
+  }, WORLD_REFRESH_MS);
+  stops.push(() => {
+    run.stop();
+    for (const c of cells) c.face.stop();
+  });
 }
 
 const FACES: Record<ClockFace, (el: HTMLElement, o: ClockOptions, stops: Stops) => void> = {
