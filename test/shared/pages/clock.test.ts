@@ -244,13 +244,13 @@ describe('in the browser', () => {
       [210, 2, s * 6],
       [300, 2, s * 6],
     ];
-    hands.forEach((got, i) =>
+    hands.forEach((got, i) => {
       got.forEach((deg, k) => {
         const want = wants[i]?.[k] ?? Number.NaN;
         const off = Math.abs(((deg - want + 540) % 360) - 180);
         assert.ok(off < 5, `cell ${i} hand ${k}: ${deg.toFixed(1)}° for ${want}°`);
-      }),
-    );
+      });
+    });
     // 10:00 UTC is day; 19:00 in Tokyo is night; 07:00 in São Paulo is day.
     assert.deepEqual(
       four.slice(0, 3).map((c) => [c.night, c.day]),
