@@ -266,6 +266,8 @@ export interface FlipCard {
 export const FLIP_SETTLE_MS = 620;
 
 const FOLD_MS = 300;
+/** How long the flaps' animations hold still after the settle is due (a late timer still finds them running). */
+const FLIP_HOLD_MS = 400;
 
 /** A split-flap card of one digit. */
 export function flipCard(): FlipCard {
@@ -284,17 +286,16 @@ export function flipCard(): FlipCard {
   let timer: ReturnType<typeof setTimeout> | null = null;
   // The flaps turn as animations of their own, made once and played afresh on each flip: nothing
   // needs the layout read that restarting a CSS animation would, and the compositor turns them.
-  // Both run the whole flip, holding still outside their turn, so that they start and end with it
-  // and the page has no frames of its own to draw in between.
+  // Both run the whole flip and past it, holding still outside their turn, so that they start
+  // with it and end when it settles (which cancels them): the page draws no frames of its own
+  // in between.
+  const span = FLIP_SETTLE_MS + FLIP_HOLD_MS;
   const fold = (flap: HTMLElement, keyframes: Keyframe[]): Animation => {
-    const a = (flap.parentElement as HTMLElement).animate(keyframes, {
-      duration: FLIP_SETTLE_MS,
-      fill: 'forwards',
-    });
+    const a = (flap.parentElement as HTMLElement).animate(keyframes, { duration: span, fill: 'forwards' });
     a.cancel();
     return a;
   };
-  const half = FOLD_MS / FLIP_SETTLE_MS;
+  const half = FOLD_MS / span;
   const folds = [
     fold(flapTop, [
       { transform: 'rotateX(0deg)', easing: 'ease-in' },
