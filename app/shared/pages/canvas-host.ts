@@ -71,18 +71,23 @@ export function useCanvasWorkers(on: boolean): void {
 const hosts = new WeakMap<HTMLCanvasElement, CanvasHost<unknown>>();
 const live = new Set<CanvasHost<unknown>>();
 
+/**
+ * Pixels of a canvas page's canvas (`index`: its other surfaces), read where it is drawn, once
+ * every frame asked for before is drawn; the whole surface without a rectangle.
+ */
 export function readPixels(
   canvas: HTMLCanvasElement,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
+  rect?: { x: number; y: number; w: number; h: number } | null,
   index = 0,
 ): Promise<PixelRead | null> {
   const host = hosts.get(canvas);
-  if (host) return host.read(index, x, y, w, h);
+  if (host) {
+    const r = rect ?? { x: 0, y: 0, w: host.width, h: host.height };
+    return host.read(index, r.x, r.y, r.w, r.h);
+  }
   const g = canvas.getContext('2d');
-  return Promise.resolve(g ? pixelsOf(g, x, y, w, h) : null);
+  const r = rect ?? { x: 0, y: 0, w: canvas.width, h: canvas.height };
+  return Promise.resolve(g ? pixelsOf(g, r.x, r.y, r.w, r.h) : null);
 }
 
 /** How a canvas page draws: in a worker or not, frames asked for, the surface's size. */

@@ -58,6 +58,8 @@ const PROBES = `
   })();
 `;
 
+export type { ReadCanvas } from './page-shots.js';
+
 export interface Live {
   intervals: number;
   timeouts: number;

@@ -33,6 +33,11 @@ export const SEEDED = `
   };
 `;
 
+/** The whole surface of a canvas page's canvas, read where it is drawn (in the page). */
+export type ReadCanvas = (
+  canvas: HTMLCanvasElement,
+) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null>;
+
 /** Waits until the canvas pages' workers drew every frame asked for, so a screenshot shows them. */
 export async function settleCanvases(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -84,15 +84,15 @@ describe('on a canvas', () => {
         globalThis as unknown as {
           VL: {
             fx: {
-              canvasInfo(c: HTMLCanvasElement): Info;
-              readPixels(...a: unknown[]): Promise<{ data: Uint8ClampedArray } | null>;
+              readPixels(
+                c: HTMLCanvasElement,
+              ): Promise<{ width: number; height: number; data: Uint8ClampedArray } | null>;
             };
           };
         }
       ).VL.fx;
-      const { width, height } = fx.canvasInfo(c);
-      const read = await fx.readPixels(c, 0, 0, width, height);
-      return { width, height, data: read ? [...read.data] : [] };
+      const read = await fx.readPixels(c);
+      return { width: read?.width ?? 0, height: read?.height ?? 0, data: read ? [...read.data] : [] };
     });
   /** The pixel at a fraction of the width and height. */
   const pixel = async (fx: number, fy: number) => {
