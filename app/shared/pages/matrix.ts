@@ -23,17 +23,16 @@ export function matrix(canvas: HTMLCanvasElement, color: string = DEFAULT_RAIN_C
     options: { color },
     seed: seedFrom(Math.random),
   });
-  let sized = false;
-  let lastDraw = -Infinity;
+  let sized = host.fit(1);
   const unfollow = followSize(canvas, () => {
     sized = host.fit(1);
   });
+  // On a timer at the cap rather than on every display frame: the worker draws and shows its
+  // frames itself, so the page's thread has no work at all between them.
   const frames: LoopHandle = loop((t) => {
     if (!sized) sized = host.fit(1);
-    if (!sized || t - lastDraw < RAIN_FRAME_MS - 1) return;
-    lastDraw = t;
-    host.frame(t, null);
-  });
+    if (sized) host.frame(t, null);
+  }, RAIN_FRAME_MS);
   return {
     stop() {
       frames.stop();

@@ -1,8 +1,8 @@
 // The animated sky behind the weather page (drawn by `sky-paint.ts`, in the canvas worker where
-// there is one). This side runs the page runtime's frame loop (so it pauses while the page is
-// hidden), holds the frame-rate cap and follows the canvas's size.
+// there is one). This side runs the page runtime's loop at the frame-rate cap (so it pauses while
+// the page is hidden) and follows the canvas's size.
 import { vl } from '../vl.js';
-import { fitCanvas, seedFrom } from './canvas.js';
+import { fitCanvas, followSize, seedFrom } from './canvas.js';
 import { canvasHost } from './canvas-host.js';
 import { type LoopHandle, loop } from './runtime.js';
 import { type SkyFrame, skyKind, skyPainter } from './sky-paint.js';
@@ -39,13 +39,17 @@ export function sky(
     options: null,
     seed: seedFrom(random),
   });
-  let lastDraw = Number.NEGATIVE_INFINITY;
-  const handle: LoopHandle = loop((t) => {
-    if (t - lastDraw < SKY_FRAME_MS) return;
-    if (!host.fit(SKY_PIXEL_RATIO)) return;
-    lastDraw = t;
-    host.frame(t, state);
+  // The size is read when the parent's changes, not every frame (a read can force a style pass).
+  let sized = host.fit(SKY_PIXEL_RATIO);
+  const unfollow = followSize(canvas, () => {
+    sized = host.fit(SKY_PIXEL_RATIO);
   });
+  // On a timer at the cap rather than on every display frame: the worker draws and shows its
+  // frames itself, so the page's thread has no work at all between them.
+  const handle: LoopHandle = loop((t) => {
+    if (!sized) sized = host.fit(SKY_PIXEL_RATIO);
+    if (sized) host.frame(t, state);
+  }, SKY_FRAME_MS);
 
   return {
     set(nextKind, nextDay) {
@@ -54,6 +58,7 @@ export function sky(
     },
     stop() {
       handle.stop();
+      unfollow();
       host.stop();
     },
   };
