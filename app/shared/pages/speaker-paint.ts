@@ -50,6 +50,11 @@ interface Scene {
   o: SpeakerOptions;
   rgb: string;
   st: SpeakerFrame;
+  grads: Gradients;
+  /** The 40 bars' colours. */
+  colors: string[];
+  /** The cabinets' halos' layer (drawn in the picture's coordinates), or none. */
+  halo: Ctx2D | null;
 }
 
 function barColor(i: number, o: SpeakerOptions): string {
@@ -72,7 +77,7 @@ function drawBars(
   for (let i = 0; i < 40; i++) {
     const x = x0 + i * slot + (slot - bw) / 2;
     const bh = Math.max(2, (st.bars[i] ?? 0) * height);
-    g.fillStyle = barColor(i, o);
+    g.fillStyle = s.colors[i] ?? o.accent;
     g.fillRect(x, base - bh, bw, bh);
     if (reflect) {
       g.globalAlpha = alpha / 4;
@@ -88,36 +93,77 @@ function drawBars(
   g.globalAlpha = 1;
 }
 
+/** Radial gradients made once, around (0, 0) with radius 1, and drawn scaled into place. */
+type Gradients = Map<string, CanvasGradient>;
+
+function unitGradient(
+  g: Ctx2D,
+  cache: Gradients,
+  key: string,
+  make: (g: Ctx2D) => CanvasGradient,
+): CanvasGradient {
+  let grad = cache.get(key);
+  if (!grad) {
+    grad = make(g);
+    cache.set(key, grad);
+  }
+  return grad;
+}
+
+/** Fills a disc of radius `r` at (x, y) with a unit gradient scaled to it (`hole`: a rect left out). */
+function unitDisc(
+  g: Ctx2D,
+  grad: CanvasGradient,
+  x: number,
+  y: number,
+  r: number,
+  hole?: { w: number; h: number },
+): void {
+  g.save();
+  g.translate(x, y);
+  g.scale(r, r);
+  g.beginPath();
+  g.arc(0, 0, 1, 0, Math.PI * 2);
+  g.fillStyle = grad;
+  if (hole) {
+    g.rect(-hole.w / 2 / r, -hole.h / 2 / r, hole.w / r, hole.h / r);
+    g.fill('evenodd');
+  } else g.fill();
+  g.restore();
+}
+
+/** Steps of the inner radius of a glow, as a share of its outer one. */
+const GLOW_STEPS = 64;
+
 /**
  * A glow as a radial gradient from `inner` to `outer` (cheap to fill, unlike a blurred shadow, which
- * software canvases redraw on the page's thread every frame).
+ * software canvases redraw on every frame).
  */
 function softGlow(
+  s: Scene,
   g: Ctx2D,
   x: number,
   y: number,
   inner: number,
   outer: number,
-  rgb: string,
   alpha: number,
   hole?: { w: number; h: number },
 ): void {
   if (outer <= inner) return;
-  const grad = g.createRadialGradient(x, y, inner, x, y, outer);
-  grad.addColorStop(0, `rgba(${rgb}, ${alpha})`);
-  grad.addColorStop(1, `rgba(${rgb}, 0)`);
-  g.beginPath();
-  g.arc(x, y, outer, 0, Math.PI * 2);
-  g.fillStyle = grad;
-  if (hole) {
-    // Not under what is drawn over it anyway: filling a gradient is paid per pixel.
-    g.rect(x - hole.w / 2, y - hole.h / 2, hole.w, hole.h);
-    g.fill('evenodd');
-  } else g.fill();
+  const { rgb, grads } = s;
+  const q = Math.round((inner / outer) * GLOW_STEPS);
+  const grad = unitGradient(g, grads, `glow ${alpha} ${q}`, (c) => {
+    const r = c.createRadialGradient(0, 0, q / GLOW_STEPS, 0, 0, 1);
+    r.addColorStop(0, `rgba(${rgb}, ${alpha})`);
+    r.addColorStop(1, `rgba(${rgb}, 0)`);
+    return r;
+  });
+  // With a hole: not under what is drawn over it anyway, as filling a gradient is paid per pixel.
+  unitDisc(g, grad, x, y, outer, hole);
 }
 
 function cone(s: Scene, x: number, y: number, r: number, level: number, push: number, glow: number): void {
-  const { g, o, rgb } = s;
+  const { g, o, grads } = s;
   const swell = 1 + level * push;
   g.beginPath();
   g.arc(x, y, r * 1.08, 0, Math.PI * 2);
@@ -129,13 +175,13 @@ function cone(s: Scene, x: number, y: number, r: number, level: number, push: nu
   g.strokeStyle = '#23262d';
   g.stroke();
   const body = r * 0.86 * swell;
-  const grad = g.createRadialGradient(x, y, body * 0.1, x, y, body);
-  grad.addColorStop(0, '#5a5e66');
-  grad.addColorStop(1, '#050608');
-  g.beginPath();
-  g.arc(x, y, body, 0, Math.PI * 2);
-  g.fillStyle = grad;
-  g.fill();
+  const bodyGrad = unitGradient(g, grads, 'body', (c) => {
+    const grad = c.createRadialGradient(0, 0, 0.1, 0, 0, 1);
+    grad.addColorStop(0, '#5a5e66');
+    grad.addColorStop(1, '#050608');
+    return grad;
+  });
+  unitDisc(g, bodyGrad, x, y, body);
   g.lineWidth = Math.max(1, r * 0.015);
   g.strokeStyle = 'rgba(255,255,255,0.06)';
   for (const f of [0.45, 0.65, 0.82]) {
@@ -144,15 +190,15 @@ function cone(s: Scene, x: number, y: number, r: number, level: number, push: nu
     g.stroke();
   }
   const cap = (0.3 + 0.07 * level) * r * swell;
-  const cg = g.createRadialGradient(x - cap * 0.3, y - cap * 0.3, cap * 0.05, x, y, cap);
-  cg.addColorStop(0, '#ffffff');
-  cg.addColorStop(0.45, o.accent);
-  cg.addColorStop(1, '#000000');
-  softGlow(g, x, y, cap, cap + r * (0.2 + 0.9 * level) * glow, rgb, 0.9);
-  g.beginPath();
-  g.arc(x, y, cap, 0, Math.PI * 2);
-  g.fillStyle = cg;
-  g.fill();
+  softGlow(s, g, x, y, cap, cap + r * (0.2 + 0.9 * level) * glow, 0.9);
+  const capGrad = unitGradient(g, grads, 'cap', (c) => {
+    const grad = c.createRadialGradient(-0.3, -0.3, 0.05, 0, 0, 1);
+    grad.addColorStop(0, '#ffffff');
+    grad.addColorStop(0.45, o.accent);
+    grad.addColorStop(1, '#000000');
+    return grad;
+  });
+  unitDisc(g, capGrad, x, y, cap);
 }
 
 function loudspeaker(
@@ -164,7 +210,7 @@ function loudspeaker(
   sp: Speaker,
   seed: number,
 ): void {
-  const { g, rgb, st } = s;
+  const { g, st } = s;
   const { time, now } = st;
   const shake = sp.excursion * 0.012 * cw;
   const x = cx + Math.sin(time * 61 + seed) * shake;
@@ -176,7 +222,8 @@ function loudspeaker(
   // the edge's softened pixel.
   const inset = 2 * (0.3 * 0.09 * cw + 1.5);
   const hole = cw > inset && ch > inset ? { w: cw - inset, h: ch - inset } : undefined;
-  softGlow(g, x, y, Math.min(cw, ch) / 2, edge + halo, rgb, 0.8, hole);
+  // On the low-resolution layer under the picture where there is one: it is a blur, with no detail.
+  softGlow(s, s.halo ?? g, x, y, Math.min(cw, ch) / 2, edge + halo, 0.8, hole);
   g.beginPath();
   g.roundRect(x - cw / 2, y - ch / 2, cw, ch, cw * 0.09);
   g.fillStyle = '#111318';
@@ -226,7 +273,7 @@ function drawScene(s: Scene): void {
       const level = st.bars[j % 40] ?? 0;
       const r1 = 1.15 * R;
       const r2 = r1 + 0.12 * R + level * 0.6 * R;
-      g.strokeStyle = barColor(j % 40, o);
+      g.strokeStyle = s.colors[j % 40] ?? o.accent;
       g.beginPath();
       g.moveTo(cx + Math.cos(a) * r1, cy + Math.sin(a) * r1);
       g.lineTo(cx + Math.cos(a) * r2, cy + Math.sin(a) * r2);
@@ -249,11 +296,17 @@ function drawScene(s: Scene): void {
   cone(s, W / 2, H * 0.3, (0.11 + 0.05 * e) * Math.min(W, H), e, 0.25, 1);
 }
 
-/** The speaker painter on `surfaces[0]`. */
+/** The halos' layer is drawn at this fraction of the picture's resolution. */
+export const HALO_SCALE = 0.25;
+
+/** The speaker painter: the picture on `surfaces[0]`, the cabinets' halos on `surfaces[1]`. */
 export function speakerPainter(surfaces: Surface[], o: SpeakerOptions): Painter<SpeakerFrame> {
-  const canvas = surfaces[0];
+  const [canvas, haloCanvas] = surfaces;
   const g = canvas ? context2d(canvas) : null;
+  const halo = haloCanvas ? context2d(haloCanvas) : null;
   const rgb = rgbOf(o.accent);
+  const grads: Gradients = new Map();
+  const colors = Array.from({ length: 40 }, (_, i) => barColor(i, o));
   let W = 0;
   let H = 0;
   return {
@@ -261,12 +314,21 @@ export function speakerPainter(surfaces: Surface[], o: SpeakerOptions): Painter<
       if (!canvas) return;
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
+      if (haloCanvas) {
+        haloCanvas.width = Math.max(1, Math.ceil(w * HALO_SCALE));
+        haloCanvas.height = Math.max(1, Math.ceil(h * HALO_SCALE));
+      }
       W = w;
       H = h;
     },
     frame(times, st) {
       if (!g || W <= 0 || H <= 0 || !times.length || !st) return;
-      drawScene({ g, W, H, o, rgb, st });
+      if (halo && haloCanvas) {
+        halo.setTransform(1, 0, 0, 1, 0, 0);
+        halo.clearRect(0, 0, haloCanvas.width, haloCanvas.height);
+        halo.setTransform(HALO_SCALE, 0, 0, HALO_SCALE, 0, 0);
+      }
+      drawScene({ g, W, H, o, rgb, st, grads, colors, halo });
     },
   };
 }

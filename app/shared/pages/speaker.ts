@@ -211,14 +211,19 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
   // The background glow from the centre: a layer under the canvas whose opacity follows the beat,
   // so the compositor fades it instead of the page filling a full-screen gradient every frame.
   const glow = h('div', 'sp-glow');
-  el.append(glow, canvas, note);
+  // The cabinets' halos (only the duo has cabinets), drawn small and scaled up by the compositor.
+  const halo = o.style === 'duo' ? document.createElement('canvas') : null;
+  if (halo) {
+    halo.className = 'sp-halo';
+    el.append(glow, halo, canvas, note);
+  } else el.append(glow, canvas, note);
   const preview = inPreview();
   const st = new SpeakerState(o.sensitivity);
   const rgb = rgbOf(o.accent);
   const host = canvasHost<SpeakerOptions, SpeakerFrame>({
     name: 'speaker',
     make: speakerPainter,
-    canvases: [canvas],
+    canvases: halo ? [canvas, halo] : [canvas],
     options: o,
     seed: 0,
   });

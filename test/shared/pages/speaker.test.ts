@@ -180,7 +180,7 @@ describe('in the browser', () => {
     // Lit bar pixels above the club style's baseline (62 % of the height).
     const energy = () =>
       lab.page.evaluate(async () => {
-        const c = document.querySelector<HTMLCanvasElement>('#lab-host canvas');
+        const c = document.querySelector<HTMLCanvasElement>('#lab-host canvas.sp-canvas');
         const fx = (globalThis as unknown as { VL: { fx: { readPixels: ReadCanvas } } }).VL.fx;
         const read = c && (await fx.readPixels(c));
         if (!read) return -1;
