@@ -169,17 +169,19 @@ describe('on a canvas', () => {
   });
 
   test('the worker draws the same picture as the page thread would, and ends with stop', async () => {
-    const first = async (worker: boolean) => {
+    // A second of rain: the page's faked clock runs on without waiting for the worker, so most of
+    // these frames reach it as one late batch, which must look as if each had been drawn.
+    const second = async (worker: boolean) => {
       await mountSky(300, 200, 'rain', true, worker);
-      // One frame: the first display frame draws, the cap holds the next one back.
-      await shots.run(20);
+      await shots.run(1000);
       const i = await info();
       return { offscreen: i.offscreen, frames: i.frames, p: await pixels() };
     };
-    const inWorker = await first(true);
-    const onPage = await first(false);
+    const inWorker = await second(true);
+    const onPage = await second(false);
     assert.deepEqual([inWorker.offscreen, onPage.offscreen], [true, false]);
-    assert.deepEqual([inWorker.frames, onPage.frames], [1, 1]);
+    assert.equal(inWorker.frames, onPage.frames);
+    assert.ok(inWorker.frames > 30, `${inWorker.frames} frames`);
     assert.deepEqual([inWorker.p.width, inWorker.p.height], [300, 200], 'one pixel per layout pixel');
     assert.deepEqual([inWorker.p.data.length, onPage.p.data.length], [300 * 200 * 4, 300 * 200 * 4]);
     let differ = 0;
