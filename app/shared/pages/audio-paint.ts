@@ -1,7 +1,7 @@
 // The audio visualizer's drawing: bars, mirrored bars, a spinning ring or a wave, with a soft glow
 // under them. The same code draws in the page's canvas worker or on the page's thread; the page
 // (`audio.ts`) keeps the levels and posts them with each frame.
-import { type Ctx2D, context2d, layer, type Painter, type Surface } from './canvas.js';
+import { type Ctx2D, context2d, layer, type Painter, resizeSurface, type Surface } from './canvas.js';
 
 export const AUDIO_STYLES = ['bars', 'mirror', 'ring', 'wave'] as const;
 export type AudioStyle = (typeof AUDIO_STYLES)[number];
@@ -232,17 +232,13 @@ export function audioPainter(surfaces: Surface[], o: AudioOptions): Painter<Audi
   const g = canvas ? context2d(canvas) : null;
   const glow = glowCanvas ? makeGlow(glowCanvas, o) : null;
   const cache = newCache(true);
-  let W = 0;
-  let H = 0;
   return {
     size(w, h) {
-      if (!canvas) return;
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
-      W = w;
-      H = h;
+      if (canvas) resizeSurface(canvas, w, h);
     },
     frame(times, v) {
+      const W = canvas?.width ?? 0;
+      const H = canvas?.height ?? 0;
       if (!g || W <= 0 || H <= 0 || !times.length || !v) return;
       draw(g, W, H, v, o, cache);
       glow?.(W, H, v);

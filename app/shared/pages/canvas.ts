@@ -67,6 +67,12 @@ export function layer(w: number, h: number): { canvas: Surface; g: Ctx2D } | nul
   return g ? { canvas, g } : null;
 }
 
+/** Gives a surface `w` × `h` pixels (a new size clears it, so it is set only when it changes). */
+export function resizeSurface(surface: Surface, w: number, h: number): void {
+  if (surface.width !== w) surface.width = w;
+  if (surface.height !== h) surface.height = h;
+}
+
 /** A 2D context of a surface (`opaque`: one with no transparency, cheaper to composite). */
 export function context2d(surface: Surface, opaque = false): Ctx2D | null {
   const options = opaque ? { alpha: false } : undefined;

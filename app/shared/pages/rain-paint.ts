@@ -1,6 +1,6 @@
 // The code rain's drawing: columns of random glyphs whose heads move down one row per frame and
 // leave fading trails. The same code draws in the page's canvas worker or on the page's thread.
-import { type Ctx2D, context2d, layer, type Painter, type Surface } from './canvas.js';
+import { type Ctx2D, context2d, layer, type Painter, resizeSurface, type Surface } from './canvas.js';
 
 export const RAIN_GLYPHS = 'アイウエオカキクケコサシスセソタチツテトナニヌネノ0123456789ZADURE';
 export const DEFAULT_RAIN_COLOR = '#22d3ee';
@@ -86,8 +86,7 @@ export function rainPainter(
   return {
     size(w, h) {
       if (!canvas || !g) return;
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
+      resizeSurface(canvas, w, h);
       W = w;
       H = h;
       if (W <= 0 || H <= 0) return;

@@ -2,7 +2,7 @@
 // moon and stars, drifting clouds, fog bands, rain with splash ripples, snow and lightning, drawn
 // with small particle systems on a 2D surface. The same code draws in the page's canvas worker or,
 // where there is none, on the page's thread; the page (`sky.ts`) keeps the loop and its cap.
-import { type Ctx2D, context2d, layer, type Painter, type Surface } from './canvas.js';
+import { type Ctx2D, context2d, layer, type Painter, resizeSurface, type Surface } from './canvas.js';
 
 type Palette = readonly [string, string, string];
 
@@ -545,8 +545,7 @@ export function skyPainter(surfaces: Surface[], _options: unknown, random: () =>
   return {
     size(w, h) {
       if (!canvas) return;
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
+      resizeSurface(canvas, w, h);
       W = w;
       H = h;
       rebuild();

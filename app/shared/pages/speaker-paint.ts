@@ -1,7 +1,7 @@
 // The speaker page's drawing: loudspeakers whose cones jump with the bass, a row of frequency
 // bars and ripples on every beat. The same code draws in the page's canvas worker or on the page's
 // thread; the page (`speaker.ts`) keeps the levels and the beat detector and posts them each frame.
-import { type Ctx2D, context2d, type Painter, type Surface } from './canvas.js';
+import { type Ctx2D, context2d, type Painter, resizeSurface, type Surface } from './canvas.js';
 
 export const SPEAKER_STYLES = ['duo', 'single', 'club'] as const;
 export type SpeakerStyle = (typeof SPEAKER_STYLES)[number];
@@ -307,21 +307,20 @@ export function speakerPainter(surfaces: Surface[], o: SpeakerOptions): Painter<
   const rgb = rgbOf(o.accent);
   const grads: Gradients = new Map();
   const colors = Array.from({ length: 40 }, (_, i) => barColor(i, o));
-  let W = 0;
-  let H = 0;
   return {
     size(w, h) {
-      if (!canvas) return;
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
+      if (canvas) resizeSurface(canvas, w, h);
       if (haloCanvas) {
-        haloCanvas.width = Math.max(1, Math.ceil(w * HALO_SCALE));
-        haloCanvas.height = Math.max(1, Math.ceil(h * HALO_SCALE));
+        resizeSurface(
+          haloCanvas,
+          Math.max(1, Math.ceil(w * HALO_SCALE)),
+          Math.max(1, Math.ceil(h * HALO_SCALE)),
+        );
       }
-      W = w;
-      H = h;
     },
     frame(times, st) {
+      const W = canvas?.width ?? 0;
+      const H = canvas?.height ?? 0;
       if (!g || W <= 0 || H <= 0 || !times.length || !st) return;
       if (halo && haloCanvas) {
         halo.setTransform(1, 0, 0, 1, 0, 0);
