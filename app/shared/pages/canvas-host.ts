@@ -12,8 +12,11 @@ import type { PainterName } from './painters.js';
 
 /** Frames posted and not yet drawn before the next ones wait (and are sent as one batch). */
 export const MAX_IN_FLIGHT = 2;
-/** The most frame times one batch carries; older ones are dropped (the animation slows instead). */
-export const MAX_BATCH = 30;
+/**
+ * The most frame times one batch carries (about 3 s of the sky's frames, 5 s of the code rain's);
+ * older ones are dropped, so a worker far behind slows the animation instead of catching up.
+ */
+export const MAX_BATCH = 100;
 
 /** Messages to the worker. */
 export type ToWorker =
