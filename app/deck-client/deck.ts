@@ -8,7 +8,7 @@
 // `api`, `toast`, `buzz` and `onEvent`; every tile carries `data-page` and `data-index`.
 
 import { makeCtx, mountPage, type PageContext, type PageHandle } from '../shared/pages/runtime.js';
-import { sideChanged, tileSideCss } from '../shared/tile-side.js';
+import { sideChanged, softShadowsShow, tileSideCss } from '../shared/tile-side.js';
 import { makeTile } from '../shared/tiles.js';
 import type { Pattern } from './gestures.js';
 import {
@@ -257,8 +257,9 @@ function fitGrid(shape: GridShape): void {
 let drawnShape: GridShape | null = null;
 
 function setTileSide(side: number): void {
-  if (sideChanged(stage.style.getPropertyValue('--ts'), side, 0.01))
-    stage.style.setProperty('--ts', tileSideCss(side));
+  if (!sideChanged(stage.style.getPropertyValue('--ts'), side, 0.01)) return;
+  stage.style.setProperty('--ts', tileSideCss(side));
+  stage.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
 }
 
 new ResizeObserver((entries) => {

@@ -21,3 +21,17 @@ export function sideChanged(current: string, next: number, slack = 0.5): boolean
   const now = Number.parseFloat(current);
   return !Number.isFinite(now) || Math.abs(now - next) > slack;
 }
+
+/** How far the soft icon and label shadows reach past their edge, as a part of the tile's side. */
+const SOFT_SHADOW_REACH = 0.018;
+
+/**
+ * Whether tiles of this side (CSS px) on a screen of this pixel ratio draw their soft icon and
+ * label shadows. On smaller tiles the shadows reach less than a device pixel past the edge,
+ * where they cannot be seen; the grid marks itself `data-small-tiles` and the tile look leaves
+ * them out (each one costs a blur per tile to draw).
+ */
+export function softShadowsShow(side: number, pixelRatio: number): boolean {
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  return side * ratio * SOFT_SHADOW_REACH >= 1;
+}

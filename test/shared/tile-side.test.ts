@@ -1,7 +1,7 @@
 // The tile side rule the grids size their tiles by.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { sideChanged, tileSideCss, tileSideOfCell } from '../../app/shared/tile-side.js';
+import { sideChanged, softShadowsShow, tileSideCss, tileSideOfCell } from '../../app/shared/tile-side.js';
 
 test('a tile is 86 % of its cell’s smaller side, written in px to the hundredth', () => {
   const cases: [number, number, string][] = [
@@ -20,4 +20,17 @@ test('a side is written again only when it moves by more than the slack', () => 
   assert.equal(sideChanged('40px', 40.4), false);
   assert.equal(sideChanged('40px', 40.6), true);
   assert.equal(sideChanged('40px', 40.02, 0.01), true);
+});
+
+test('soft shadows are left out only where they reach less than a device pixel', () => {
+  const cases: [number, number, boolean][] = [
+    [23, 1, false],
+    [55, 1, false],
+    [56, 1, true],
+    [30, 2, true],
+    [41, 2.625, true],
+    [40, Number.NaN, false],
+  ];
+  for (const [side, ratio, shown] of cases)
+    assert.equal(softShadowsShow(side, ratio), shown, `${side} px × ${ratio}`);
 });
