@@ -262,6 +262,22 @@ function setTileSide(side: number): void {
   stage.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
 }
 
+/**
+ * Sets the tiles' side from the emptied grid's box before the new tiles go in, so that they are
+ * styled once at their size; the fit after the drawing corrects it if the room for the controls
+ * changed.
+ */
+function presize(shape: GridShape): void {
+  stage.replaceChildren();
+  const used = getComputedStyle(stage);
+  const width = Number.parseFloat(used.width);
+  const height = Number.parseFloat(used.height);
+  if (width > 0 && height > 0) {
+    drawnShape = shape;
+    setTileSide(tileSide({ left: 0, top: 0, right: width, bottom: height }, shape.cols, shape.rows));
+  }
+}
+
 new ResizeObserver((entries) => {
   const r = entries[entries.length - 1]?.contentRect;
   if (!r || !drawnShape || stage.hidden || r.width <= 0 || r.height <= 0) return;
@@ -290,6 +306,7 @@ export function render(dir?: Dir, fx?: Fx): void {
   view.hidden = buttons;
   doc.body.dataset.ptype = page.type;
   if (buttons) {
+    presize(shape);
     drawGrid(cfg, shape.cells);
   } else {
     stage.replaceChildren();
