@@ -89,6 +89,8 @@ export function isNight(hour: number): boolean {
 export interface AnalogFace {
   el: HTMLElement;
   update(p: ClockParts, smooth: boolean): void;
+  /** Ends the hands' compositor motion (on destroy). */
+  stop(): void;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -99,24 +101,66 @@ function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement 
   return el;
 }
 
-/** An analog face on a 200 × 200 dial; `update` turns the hands to the given time. */
-export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
+/** Most a compositor sweep may run ahead of or behind the clock before it is set again, in ms. */
+const SWEEP_SLACK_MS = 40;
+
+interface Sweep {
+  /** Puts the sweep at a fraction (0..1) of its period unless it is already within the slack. */
+  follow(fraction: number): void;
+  stop(): void;
+}
+
+/**
+ * A motion the compositor runs over and over (`period` ms from the first keyframe to the last), so
+ * the page draws nothing while it moves; `follow` keeps it in step with the clock: it is set only
+ * when it has drifted (first use, a page long hidden, the device's clock set).
+ */
+function sweep(el: Element, keyframes: Keyframe[], period: number, easing = 'linear'): Sweep {
+  const anim = el.animate(keyframes, { duration: period, iterations: Infinity, easing });
+  return {
+    follow(fraction) {
+      const want = (((fraction % 1) + 1) % 1) * period;
+      const at = Number(anim.currentTime ?? 0) % period;
+      const off = Math.abs(at - want);
+      if (Math.min(off, period - off) > SWEEP_SLACK_MS) anim.currentTime = want;
+    },
+    stop: () => anim.cancel(),
+  };
+}
+
+/** A full turn about the element's centre in `steps` even steps per period. */
+function turning(el: Element, period: number, steps: number): Sweep {
+  return sweep(
+    el,
+    [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }],
+    period,
+    `steps(${steps}, end)`,
+  );
+}
+
+/**
+ * An analog face on a 200 × 200 dial; `update` turns the hands to the given time. With `steps`, a
+ * sweeping second hand moves that many times a second and the compositor turns all three hands
+ * between updates, which then only keep them in step with the clock.
+ */
+export function analog(opts: { numerals?: boolean; steps?: number } = {}): AnalogFace {
   const el = h('div', 'ck-face');
   const svg = svgEl('svg', { viewBox: '0 0 200 200', 'aria-hidden': 'true' });
   svg.append(svgEl('circle', { class: 'ck-dial', cx: 100, cy: 100, r: 97 }));
   const ticks = svgEl('g', { class: 'ck-ticks' });
+  // Each mark's ends are placed where the angle puts them rather than turned by a transform of its
+  // own: marks without transforms paint as one run, where 60 transforms would be 60 pieces that
+  // the page sorts into layers again on every frame.
   for (let i = 0; i < 60; i++) {
     const long = i % 5 === 0;
-    ticks.append(
-      svgEl('line', {
-        class: long ? 'ck-tick5' : 'ck-tick',
-        x1: 100,
-        y1: 100 - (long ? 84 : 89),
-        x2: 100,
-        y2: 100 - 94,
-        transform: `rotate(${i * 6} 100 100)`,
-      }),
-    );
+    const a = (i * 6 * Math.PI) / 180;
+    const at = (r: number): [string, string] => [
+      (100 + r * Math.sin(a)).toFixed(2),
+      (100 - r * Math.cos(a)).toFixed(2),
+    ];
+    const [x1, y1] = at(long ? 84 : 89);
+    const [x2, y2] = at(94);
+    ticks.append(svgEl('line', { class: long ? 'ck-tick5' : 'ck-tick', x1, y1, x2, y2 }));
   }
   svg.append(ticks);
   if (opts.numerals !== false) {
@@ -138,36 +182,73 @@ export function analog(opts: { numerals?: boolean } = {}): AnalogFace {
   brand.textContent = 'ZADURE';
   svg.append(brand);
   el.append(svg);
-  // Each hand is a drawing of its own over the dial, turned by a transform of its element: the
-  // compositor turns it, so a moving hand costs no repaint of the dial.
-  const layerOf = (...parts: SVGElement[]): SVGElement => {
-    const own = svgEl('svg', { class: 'ck-hand', viewBox: '0 0 200 200', 'aria-hidden': 'true' });
+  // Each hand is a drawing of its own over the dial, turned by a transform of its element. The
+  // second hand, which moves on every refresh, is a layer of its own that the compositor turns
+  // without repainting anything; the minute and hour hands move about once a second and are
+  // repainted in their own box then, which costs less than a layer each would on every frame
+  // (every layer is laid out into the page's layer list again whenever one of them turns).
+  const drawing = (cls: string, ...parts: SVGElement[]): SVGElement => {
+    const own = svgEl('svg', { class: cls, viewBox: '0 0 200 200', 'aria-hidden': 'true' });
     own.append(...parts);
     el.append(own);
     return own;
   };
   const hand = (cls: string, from: number, to: number): SVGElement =>
     svgEl('line', { class: cls, x1: 100, y1: 100 + from, x2: 100, y2: 100 - to });
-  const hour = layerOf(hand('ck-hh', 6, 44));
-  const minute = layerOf(hand('ck-mh', 8, 66));
+  const hour = drawing('ck-hand', hand('ck-hh', 6, 44));
+  const minute = drawing('ck-hand', hand('ck-mh', 8, 66));
   const secondHand = svgEl('g', { class: 'ck-sh' });
   secondHand.append(hand('ck-shl', 16, 76), svgEl('circle', { cx: 100, cy: 100, r: 4 }));
-  const second = layerOf(secondHand);
-  const cap = layerOf(svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }));
-  cap.classList.add('ck-still');
-  const turn = (part: SVGElement, deg: number): void => {
-    const value = `rotate(${deg.toFixed(2)}deg)`;
+  // The cap sits on top of the second hand and is round about the centre the hand turns on, so it
+  // rides in the second hand's drawing.
+  const second = drawing(
+    'ck-hand ck-sweep',
+    secondHand,
+    svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }),
+  );
+  // A turn is written only when it moves by the step shown: the minute and hour hands, at a tenth
+  // of a degree, change about once a second and once every twelve, not on every frame.
+  const turn = (part: SVGElement, deg: number, digits: number): void => {
+    const value = `rotate(${deg.toFixed(digits)}deg)`;
     if (part.style.transform !== value) part.style.transform = value;
   };
+  const steps = opts.steps && opts.steps > 0 ? Math.round(opts.steps) : 0;
+  // Compositor-turned hands: the second hand in the given steps (once a second when not smooth),
+  // the minute and hour hands in tenths of a degree (about once a second and once every twelve).
+  let turns: { smooth: boolean; second: Sweep; minute: Sweep; hour: Sweep } | null = null;
   return {
     el,
     update(p, smooth) {
       const s = p.sNum + (smooth ? p.ms / 1000 : 0);
       const m = p.mNum + s / 60;
       const hr = (p.hNum % 12) + m / 60;
-      turn(second, s * 6);
-      turn(minute, m * 6);
-      turn(hour, hr * 30);
+      if (!steps) {
+        turn(second, s * 6, 2);
+        turn(minute, m * 6, 1);
+        turn(hour, hr * 30, 1);
+        return;
+      }
+      if (turns?.smooth !== smooth) {
+        turns?.second.stop();
+        turns?.minute.stop();
+        turns?.hour.stop();
+        turns = {
+          smooth,
+          second: turning(second, 60000, smooth ? 60 * steps : 60),
+          minute: turning(minute, 3600000, 3600),
+          hour: turning(hour, 43200000, 3600),
+        };
+      }
+      const exact = p.sNum + p.ms / 1000;
+      turns.second.follow(exact / 60);
+      turns.minute.follow((p.mNum + exact / 60) / 60);
+      turns.hour.follow(((p.hNum % 12) + (p.mNum + exact / 60) / 60) / 12);
+    },
+    stop() {
+      turns?.second.stop();
+      turns?.minute.stop();
+      turns?.hour.stop();
+      turns = null;
     },
   };
 }
@@ -184,6 +265,10 @@ export interface FlipCard {
 
 export const FLIP_SETTLE_MS = 620;
 
+const FOLD_MS = 300;
+/** How long the flaps' animations hold still after the settle is due (a late timer still finds them running). */
+const FLIP_HOLD_MS = 400;
+
 /** A split-flap card of one digit. */
 export function flipCard(): FlipCard {
   const el = h('div', 'fl-card');
@@ -199,10 +284,38 @@ export function flipCard(): FlipCard {
   const flapBottom = part('fl-flap fl-fb');
   let shown = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // The flaps turn as animations of their own, made once and played afresh on each flip: nothing
+  // needs the layout read that restarting a CSS animation would, and the compositor turns them.
+  // Both run the whole flip and past it, holding still outside their turn, so that they start
+  // with it and end when it settles (which cancels them): the page draws no frames of its own
+  // in between.
+  const span = FLIP_SETTLE_MS + FLIP_HOLD_MS;
+  const fold = (flap: HTMLElement, keyframes: Keyframe[]): Animation => {
+    const a = (flap.parentElement as HTMLElement).animate(keyframes, { duration: span, fill: 'forwards' });
+    a.cancel();
+    return a;
+  };
+  const half = FOLD_MS / span;
+  const folds = [
+    fold(flapTop, [
+      { transform: 'rotateX(0deg)', easing: 'ease-in' },
+      { transform: 'rotateX(-90deg)', offset: half },
+      { transform: 'rotateX(-90deg)' },
+    ]),
+    fold(flapBottom, [
+      { transform: 'rotateX(90deg)' },
+      { transform: 'rotateX(90deg)', offset: half, easing: 'ease-out' },
+      { transform: 'rotateX(0deg)', offset: 2 * half },
+      { transform: 'rotateX(0deg)' },
+    ]),
+  ];
   const settle = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
-    bottom.textContent = shown;
+    for (const a of folds) a.cancel();
+    // At rest both flaps lie flat over the halves, showing the same digit.
+    setText(bottom, shown);
+    setText(flapTop, shown);
     el.classList.remove('go');
   };
   return {
@@ -217,13 +330,14 @@ export function flipCard(): FlipCard {
       if (timer) settle();
       const old = shown;
       shown = digit;
-      top.textContent = digit;
-      flapTop.textContent = old;
-      bottom.textContent = old;
-      flapBottom.textContent = digit;
-      el.classList.remove('go');
-      void el.offsetWidth; // restarts the fold animations
+      // The new digit goes under the top flap and onto the bottom flap, which starts edge-on; the
+      // top flap and the bottom half already show the old one.
+      setText(top, digit);
+      setText(flapTop, old);
+      setText(bottom, old);
+      setText(flapBottom, digit);
       el.classList.add('go');
+      for (const a of folds) a.play();
       timer = setTimeout(settle, FLIP_SETTLE_MS);
     },
     stop: settle,
@@ -262,6 +376,12 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   sec.hidden = !o.seconds;
   bar.hidden = !o.seconds;
   date.hidden = !o.date;
+  // The fill slides in from the left over the minute as an animation the compositor runs, so the
+  // page draws nothing between second changes; each refresh only puts it back in step with the
+  // clock when it has drifted (a page long hidden, the device's clock set).
+  const minute = o.seconds
+    ? sweep(fill, [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], 60000)
+    : null;
   let last = '';
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
@@ -272,12 +392,14 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     }
     if (o.seconds) {
       setText(sec, p.ss);
-      // The fill slides in from the left (a transform: no layout, no repaint).
-      setStyle(fill, 'transform', `translateX(${(((p.sNum + p.ms / 1000) / 60) * 100 - 100).toFixed(2)}%)`);
+      minute?.follow((p.sNum * 1000 + p.ms) / 60000);
     }
     if (o.date) setText(date, o.h24 ? p.date : `${p.date} · ${p.ampm}`);
   }, 100);
-  stops.push(() => run.stop());
+  stops.push(() => {
+    run.stop();
+    minute?.stop();
+  });
 }
 
 function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
@@ -317,6 +439,9 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   });
 }
 
+/** The analog page's least time between redraws, in ms. */
+const ANALOG_FRAME_MS = 33;
+
 function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const wrap = h('div', 'an-wrap');
   const dialBox = h('div', 'an-dial');
@@ -329,18 +454,23 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.append(wrap);
   const time = info.querySelector('.an-time') as HTMLElement;
   const date = info.querySelector('.ck-date') as HTMLElement;
-  let lastDraw = -Infinity;
-  const run = loop((t) => {
-    if (t - lastDraw < 33) return;
-    lastDraw = t;
-    const p = clockParts(o.tz, o.h24);
-    face.update(p, o.seconds);
-    if (o.date) {
-      setText(time, `${p.hh}:${p.mm}`);
-      setText(date, p.date);
-    }
+  // On display frames, at most every 33 ms; the loop sleeps through the frames in between.
+  const run = loop(
+    () => {
+      const p = clockParts(o.tz, o.h24);
+      face.update(p, o.seconds);
+      if (o.date) {
+        setText(time, `${p.hh}:${p.mm}`);
+        setText(date, p.date);
+      }
+    },
+    undefined,
+    ANALOG_FRAME_MS,
+  );
+  stops.push(() => {
+    run.stop();
+    face.stop();
   });
-  stops.push(() => run.stop());
 }
 
 function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
@@ -394,12 +524,16 @@ function matrixPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   });
 }
 
+const WORLD_REFRESH_MS = 100;
+
+// The world clock's second hands move in the steps of its refresh, ten a second, turned by the
+// compositor: four dials redrawn ten times a second would each be a frame of the page's own.
 function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const grid = h('div', 'wd-grid');
   grid.dataset.n = String(o.zones.length);
   const cells = o.zones.map((zone) => {
     const cell = h('div', 'wd-cell');
-    const face = analog({ numerals: false });
+    const face = analog({ numerals: false, steps: 1000 / WORLD_REFRESH_MS });
     const info = h(
       'div',
       'wd-info',
@@ -426,8 +560,11 @@ function world(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       c.cell.classList.toggle('night', night);
       setText(c.day, `${night ? '🌙 ' : '☀️ '}${p.weekday.split('-')[0]}`);
     }
-  }, 100);
-  stops.push(() => run.stop());
+  }, WORLD_REFRESH_MS);
+  stops.push(() => {
+    run.stop();
+    for (const c of cells) c.face.stop();
+  });
 }
 
 const FACES: Record<ClockFace, (el: HTMLElement, o: ClockOptions, stops: Stops) => void> = {

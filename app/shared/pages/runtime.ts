@@ -315,10 +315,24 @@ const NUMERIC: Intl.DateTimeFormatOptions = {
   hourCycle: 'h23',
 };
 
-/** The current time in a zone (empty: the device's), as the parts the clock faces draw. */
-export function clockParts(tz: string, h24 = true): ClockParts {
-  const now = new Date();
-  const zone = typeof tz === 'string' ? tz : '';
+/** Everything of a zone's clock parts that holds for a whole second, and the date it belongs to. */
+interface SecondParts {
+  /** The whole second since the epoch these parts are for. */
+  second: number;
+  parts: Omit<ClockParts, 'ms' | 'dt'>;
+  ymd: [number, number, number];
+}
+
+// The last second's parts per zone and mode: faces refresh several times a second (the analog face
+// on every display frame, the world clock in four zones), and the formatted parts change only when
+// the second does, so only the milliseconds are new within a second.
+const secondParts = new Map<string, SecondParts>();
+
+function partsForSecond(zone: string, h24: boolean, now: Date): SecondParts {
+  const second = Math.floor(now.getTime() / 1000);
+  const key = `${h24 ? 't24' : 't12'}|${zone}`;
+  const cached = secondParts.get(key);
+  if (cached && cached.second === second) return cached;
   const n = partsOf(formatter(zone, 'n', NUMERIC), now);
   const t = partsOf(
     formatter(zone, h24 ? 't24' : 't12', {
@@ -336,27 +350,43 @@ export function clockParts(tz: string, h24 = true): ClockParts {
   const hNum = Number(n.hour) % 24;
   const mNum = Number(n.minute);
   const sNum = Number(n.second);
-  const ms = now.getMilliseconds();
   const weekday = (t.weekday ?? '').toLowerCase();
   const month = (t.month ?? '').toLowerCase();
   const day = t.day ?? n.day ?? '';
   const year = t.year ?? n.year ?? '';
   const hh = h24 ? pad(hNum) : pad(Number(t.hour));
+  const fresh: SecondParts = {
+    second,
+    parts: {
+      hh,
+      mm: pad(mNum),
+      ss: pad(sNum),
+      hNum,
+      mNum,
+      sNum,
+      weekday,
+      day,
+      month,
+      year,
+      ampm: h24 ? '' : (t.dayPeriod ?? (hNum < 12 ? 'AM' : 'PM')).toUpperCase(),
+      date: `${weekday.charAt(0).toUpperCase()}${weekday.slice(1)}, ${day} de ${month}`,
+    },
+    ymd: [Number(n.year), Number(n.month) - 1, Number(n.day)],
+  };
+  secondParts.set(key, fresh);
+  return fresh;
+}
+
+/** The current time in a zone (empty: the device's), as the parts the clock faces draw. */
+export function clockParts(tz: string, h24 = true): ClockParts {
+  const now = new Date();
+  const zone = typeof tz === 'string' ? tz : '';
+  const { parts, ymd } = partsForSecond(zone, h24, now);
+  const ms = now.getMilliseconds();
   return {
-    hh,
-    mm: pad(mNum),
-    ss: pad(sNum),
-    hNum,
-    mNum,
-    sNum,
+    ...parts,
     ms,
-    weekday,
-    day,
-    month,
-    year,
-    ampm: h24 ? '' : (t.dayPeriod ?? (hNum < 12 ? 'AM' : 'PM')).toUpperCase(),
-    date: `${weekday.charAt(0).toUpperCase()}${weekday.slice(1)}, ${day} de ${month}`,
-    dt: new Date(Number(n.year), Number(n.month) - 1, Number(n.day), hNum, mNum, sNum, ms),
+    dt: new Date(ymd[0], ymd[1], ymd[2], parts.hNum, parts.mNum, parts.sNum, ms),
   };
 }
 
@@ -382,7 +412,15 @@ function pageHidden(): boolean {
  * hidden. Without one: calls it on every display frame with the frame time and the time since the
  * previous frame, skipping hidden frames.
  */
-export function loop(fn: (t: number, dt: number) => void, period?: number): LoopHandle {
+/** How long before the next wanted frame a frame loop with a gap asks for it (about half a frame). */
+const GAP_LEAD_MS = 8;
+
+/**
+ * Calls `fn` every `period` ms on a timer, or without one on every display frame. A frame loop
+ * with a `gap` draws on display frames at most that often and sleeps on a timer in between, so the
+ * display frames it skips cost the page nothing.
+ */
+export function loop(fn: (t: number, dt: number) => void, period?: number, gap?: number): LoopHandle {
   let stopped = false;
   if (period && period > 0) {
     const tick = (): void => {
@@ -400,13 +438,26 @@ export function loop(fn: (t: number, dt: number) => void, period?: number): Loop
   }
   let last = -1;
   let raf = 0;
+  let sleep: ReturnType<typeof setTimeout> | null = null;
+  const wake = (): void => {
+    sleep = null;
+    if (!stopped) raf = requestAnimationFrame(frame);
+  };
   const frame = (t: number): void => {
     if (stopped) return;
-    raf = requestAnimationFrame(frame);
     if (pageHidden()) {
       last = -1;
+      raf = requestAnimationFrame(frame);
       return;
     }
+    if (gap && gap > 0) {
+      // Woken a frame early (a display faster than 60 Hz): wait for the next one.
+      if (last >= 0 && t - last < gap) {
+        raf = requestAnimationFrame(frame);
+        return;
+      }
+      sleep = setTimeout(wake, Math.max(0, gap - GAP_LEAD_MS));
+    } else raf = requestAnimationFrame(frame);
     const dt = last < 0 ? 0 : t - last;
     last = t;
     fn(t, dt);
@@ -416,6 +467,8 @@ export function loop(fn: (t: number, dt: number) => void, period?: number): Loop
     stop() {
       stopped = true;
       cancelAnimationFrame(raf);
+      if (sleep) clearTimeout(sleep);
+      sleep = null;
     },
   };
 }

@@ -3,7 +3,8 @@
 // source's samples, and sends the 48 spectrum bands every 33 ms while the source runs. Its one
 // timer is the frame timer: while no PCM is wanted, the source's output is read at each frame
 // (a wake-up a frame and none per delivery); while PCM is wanted, it is read as it arrives, from a
-// parec asked for shorter fragments, because then every millisecond is the phone's latency.
+// parec asked for shorter fragments (or a Windows script told to write every poll at once),
+// because then every millisecond is the phone's latency.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bands } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
@@ -58,6 +59,13 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
   };
 }
 
+/**
+ * With DEDARO_ROZI_PCM_TRACE=1 (the latency benchmark), every chunk sent goes out on this broadcast
+ * channel as `{ read, done }`: wall-clock ms when the delivery holding its last frame arrived and
+ * when the chunk was handed over. Off, it costs one test per delivery.
+ */
+export const PCM_TRACE_CHANNEL = 'vl-pcm-trace';
+
 export interface CaptureWorkerData {
   source: CaptureSourcePlan;
 }
@@ -77,6 +85,14 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   let stopFrames: (() => void) | null = null;
   let closed = false;
 
+  const trace = process.env.DEDARO_ROZI_PCM_TRACE === '1' ? new BroadcastChannel(PCM_TRACE_CHANNEL) : null;
+  const wall = (): number => performance.timeOrigin + performance.now();
+  let readAt = 0;
+  const sendPcm = (chunk: ArrayBuffer): void => {
+    trace?.postMessage({ read: readAt, done: wall() });
+    bridge.pcm(chunk);
+  };
+
   const close = async (): Promise<void> => {
     closed = true;
     stopFrames?.();
@@ -84,6 +100,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     const s = source;
     source = null;
     await s?.stop();
+    trace?.close();
   };
 
   const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
@@ -99,7 +116,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         onReady(r) {
           if (source !== opened) return;
           rate = r;
-          if (!pcm) pcm = createPcmPath((chunk) => bridge.pcm(chunk), pcmOn);
+          if (!pcm) pcm = createPcmPath(sendPcm, pcmOn);
           if (stopFrames) return;
           // Frames go out whether or not sound plays: silence is a frame of zeros.
           stopFrames = frameTimer(() => {
@@ -110,6 +127,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
         },
         onData(frames) {
           if (source !== opened) return;
+          if (trace) readAt = wall();
           analyser.writeStereo(frames);
           pcm?.write(frames, rate);
         },
@@ -125,6 +143,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
       !pcmOn,
     );
     source = opened;
+    if (pcmOn) opened.live(true);
   };
 
   /**
@@ -134,6 +153,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
    */
   const follow = (): void => {
     pcm?.setOn(pcmOn);
+    source?.live(pcmOn);
     const s = source;
     if (!s || closed) return;
     const next = sourceFor(data.source, pcmOn);

@@ -49,6 +49,12 @@ export interface CaptureSource {
   readonly paced: boolean;
   /** While paced: reads everything delivered so far; its events fire before it returns. */
   drain(): void;
+  /**
+   * Whether PCM is wanted: a framed source (the Windows script) is told on its stdin ("live" or
+   * "batch") to write each poll's packets at once instead of in 30 ms batches. parec's fragment is
+   * chosen at its start instead, so for it this does nothing.
+   */
+  live(on: boolean): void;
 }
 
 export const LOOPBACK_SCRIPT = 'audio-capture.ps1';
@@ -334,6 +340,14 @@ export function openCaptureSource(
   const handle: CaptureSource = {
     stop: end,
     paced: fifo !== null,
+    live(on) {
+      if (!framed || done) return;
+      try {
+        proc?.stdin?.write(on ? 'live\n' : 'batch\n');
+      } catch {
+        // a source on its way out
+      }
+    },
     drain() {
       if (fd < 0 || !readBuf || done) return;
       for (;;) {
@@ -359,7 +373,7 @@ export function openCaptureSource(
   try {
     const c = command(source);
     proc = spawn(c.file, c.args, {
-      stdio: ['ignore', fifo ? fifo.write : 'pipe', 'pipe'],
+      stdio: [framed ? 'pipe' : 'ignore', fifo ? fifo.write : 'pipe', 'pipe'],
       windowsHide: true,
       env: c.env ? { ...process.env, ...c.env } : process.env,
     });
@@ -388,6 +402,7 @@ export function openCaptureSource(
   });
   p.stderr.on('error', () => {});
   p.stdout?.on('error', () => {});
+  p.stdin?.on('error', () => {});
   p.on('close', () => {
     // A framed source tells its own failure (already in Portuguese) on stderr.
     const told = framed ? (errLine.split(/\r?\n/).find((l) => l.trim()) ?? '').trim() : '';

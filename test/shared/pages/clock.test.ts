@@ -226,6 +226,31 @@ describe('in the browser', () => {
     });
     const four = await cells();
     assert.equal(four.length, 4);
+    // The hands turn on their own between refreshes, yet show each zone's time: just after
+    // 10:00:20 UTC, 19:00 in Tokyo and 07:00 in São Paulo.
+    const { hands, s } = await lab.page.evaluate(() => ({
+      hands: [...document.querySelectorAll('#lab-host .wd-cell')].map((c) =>
+        [...c.querySelectorAll('svg.ck-hand')].map((hand) => {
+          const m = new DOMMatrix(getComputedStyle(hand).transform);
+          return (Math.atan2(m.b, m.a) * 180) / Math.PI;
+        }),
+      ),
+      s: (Date.now() % 60000) / 1000,
+    }));
+    assert.ok(s > 20 && s < 23, String(s));
+    const wants = [
+      [300, 2, s * 6],
+      [210, 2, s * 6],
+      [210, 2, s * 6],
+      [300, 2, s * 6],
+    ];
+    hands.forEach((got, i) => {
+      got.forEach((deg, k) => {
+        const want = wants[i]?.[k] ?? Number.NaN;
+        const off = Math.abs(((deg - want + 540) % 360) - 180);
+        assert.ok(off < 5, `cell ${i} hand ${k}: ${deg.toFixed(1)}° for ${want}°`);
+      });
+    });
     // 10:00 UTC is day; 19:00 in Tokyo is night; 07:00 in São Paulo is day.
     assert.deepEqual(
       four.slice(0, 3).map((c) => [c.night, c.day]),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { clockParts, fmt, makeCtx, spark, tzName } from '../../../app/shared/pages/runtime.js';
+import { clockParts, fmt, loop, makeCtx, spark, tzName } from '../../../app/shared/pages/runtime.js';
 import { assertBuilt, DeckRig, launchBrowser, openPhone, until } from '../../deck-client/deck-page-rig.js';
 
 test('pt-BR number formats', () => {
@@ -62,6 +62,68 @@ test('clock parts in a zone: two-digit texts, wall-clock numbers, pt-BR names; b
   assert.equal(bad.hNum, local.hNum);
   assert.equal(tzName('America/Sao_Paulo'), 'Sao Paulo');
   assert.equal(tzName(''), 'Local');
+});
+
+test('clock parts within a second keep its texts and take the new milliseconds; the next second is read anew', (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 5, 9, 59, 59, 100) });
+  const a = clockParts('UTC', true);
+  t.mock.timers.tick(800);
+  const b = clockParts('UTC', true);
+  assert.deepEqual([a.ss, a.ms, b.ss, b.ms, b.dt.getMilliseconds()], ['59', 100, '59', 900, 900]);
+  t.mock.timers.tick(150);
+  const c = clockParts('UTC', true);
+  assert.deepEqual([c.hh, c.mm, c.ss, c.ms, c.date], ['10', '00', '00', 50, 'Segunda-feira, 5 de janeiro']);
+  // The same second in the other mode and in another zone is its own.
+  const twelve = clockParts('UTC', false);
+  const tokyo = clockParts('Asia/Tokyo', false);
+  assert.deepEqual([twelve.hh, twelve.ampm !== '', tokyo.hh, tokyo.hNum], ['10', true, '07', 19]);
+});
+
+test('a frame loop with a gap draws on display frames at most that often and asks for none in between', (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 0 });
+  const g = globalThis as unknown as {
+    requestAnimationFrame?: (cb: (t: number) => void) => number;
+    cancelAnimationFrame?: (id: number) => void;
+  };
+  t.after(() => {
+    delete g.requestAnimationFrame;
+    delete g.cancelAnimationFrame;
+  });
+  for (const hz of [60, 120]) {
+    // A display whose frames fall every 1000/hz ms; a request is answered on the next one.
+    const vsync = 1000 / hz;
+    const pending = new Map<number, ReturnType<typeof setTimeout>>();
+    let requests = 0;
+    let id = 0;
+    g.requestAnimationFrame = (cb) => {
+      requests++;
+      const n = ++id;
+      const at = (Math.floor(Date.now() / vsync + 1e-6) + 1) * vsync;
+      pending.set(
+        n,
+        setTimeout(() => {
+          pending.delete(n);
+          cb(at);
+        }, at - Date.now()),
+      );
+      return n;
+    };
+    g.cancelAnimationFrame = (n) => {
+      clearTimeout(pending.get(n));
+      pending.delete(n);
+    };
+    const calls: number[] = [];
+    const run = loop((now) => calls.push(now), undefined, 33);
+    for (let ms = 0; ms < 1000; ms++) t.mock.timers.tick(1);
+    run.stop();
+    const gaps = calls.slice(1).map((c, i) => c - (calls[i] ?? 0));
+    assert.ok(calls.length >= 28 && calls.length <= 31, `${hz} Hz: ${calls.length} calls`);
+    assert.ok(Math.min(...gaps) >= 33, `${hz} Hz: gaps ${gaps.join(' ')}`);
+    // At 60 Hz one request per drawn frame; a faster display adds only the early wake-ups.
+    assert.ok(requests <= calls.length * (hz === 60 ? 1 : 2) + 1, `${hz} Hz: ${requests} requests`);
+    t.mock.timers.tick(100);
+    assert.equal(pending.size, 0, `${hz} Hz: a frame request survived stop`);
+  }
 });
 
 test('the context stores data, calls subscribers, survives a failing one and unsubscribes', async () => {

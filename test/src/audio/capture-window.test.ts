@@ -1,9 +1,13 @@
 // The capture service with its real window: a worker thread reading the stand-in source.
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, test } from 'node:test';
 import { edges } from '../../../app/shared/audio-bands.js';
 import { AudioCapture } from '../../../app/src/audio/audio-capture.js';
 import { captureWindowFactory, liveCaptureWorkers } from '../../../app/src/audio/capture-window.js';
+import { PCM_TRACE_CHANNEL } from '../../../app/src/audio/capture-worker.js';
 import { processesWith, standin } from '../../fixtures/capture-source/standin.js';
 
 async function until(what: string, cond: () => boolean, ms = 45_000): Promise<void> {
@@ -78,4 +82,36 @@ test('a source that cannot open the device: the status says so and the window st
   cap.stop();
   await until('sem trabalhador', () => liveCaptureWorkers() === 0);
   assert.deepEqual(cap.status, { ok: false, error: '', running: false });
+});
+
+test('opened with PCM wanted, the source is told to deliver at once, and every chunk sent is traced in order with its delivery and hand-over times', async () => {
+  process.env.DEDARO_ROZI_PCM_TRACE = '1';
+  const dir = mkdtempSync(join(tmpdir(), 'vl-controle-'));
+  const channel = new BroadcastChannel(PCM_TRACE_CHANNEL);
+  try {
+    const traced: Array<{ read: number; done: number }> = [];
+    channel.onmessage = (e: MessageEvent) => traced.push(e.data as { read: number; done: number });
+    const control = join(dir, 'linhas');
+    const cap = capture({ ...standin('tone:1000:0.5'), env: { STANDIN_CONTROL: control } });
+    const chunks: Array<{ at: number; bytes: number }> = [];
+    cap.on('pcm', (b) => chunks.push({ at: performance.timeOrigin + performance.now(), bytes: b.length }));
+    cap.setPcm(true);
+    cap.start();
+    await until('cinco blocos rastreados', () => chunks.length >= 5 && traced.length >= chunks.length);
+    // A source opened while PCM is wanted delivers at once from the start.
+    const told = (): string => (existsSync(control) ? readFileSync(control, 'utf8') : '');
+    await until('a fonte avisada', () => told() !== '');
+    assert.equal(told(), 'live\n');
+    cap.stop();
+    for (const [i, c] of chunks.slice(0, 5).entries()) {
+      const t = traced[i]!;
+      assert.equal(c.bytes, 8192);
+      assert.ok(t.read <= t.done && t.done <= c.at, `bloco ${i}: ${JSON.stringify(t)} chegou em ${c.at}`);
+    }
+    await until('sem trabalhador', () => liveCaptureWorkers() === 0);
+  } finally {
+    delete process.env.DEDARO_ROZI_PCM_TRACE;
+    channel.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,9 @@
 // The capture source's framing and every way a source can end, against the stand-in source (the
 // Windows loopback script's framing) and the real `parec` refused by a missing server.
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import {
   type CaptureSourcePlan,
@@ -126,6 +129,22 @@ test('a generated tone is delivered in real time and stop ends the process witho
   assert.ok(processesWith(source.mark).length > 0);
   o.stop();
   await until('o processo da fonte terminar', () => processesWith(source.mark).length === 0);
+});
+
+test('a framed source is told on its stdin when PCM is wanted ("live") and when not ("batch")', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-controle-'));
+  try {
+    const file = join(dir, 'linhas');
+    const source = { ...standin('tone:440:0.5'), env: { STANDIN_CONTROL: file } };
+    const src = openCaptureSource(source, { onReady() {}, onData() {}, onFail() {} });
+    src.live(true);
+    src.live(false);
+    const lines = (): string => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+    await until('as duas linhas', () => lines() === 'live\nbatch\n');
+    await src.stop();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('paced, the output waits for drain and comes whole', async () => {

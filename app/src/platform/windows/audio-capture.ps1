@@ -2,6 +2,8 @@
 # plays, as 32-bit float stereo. stdout: one line "VLCAP <rate> 2", then raw little-endian float
 # frames; a failure is one line (UTF-8) on stderr and a non-zero exit. While nothing plays, WASAPI
 # delivers no packets: the capture then writes silence on its own clock, so frames never stop.
+# stdin takes the host's lines: "live" writes every poll's packets at once (PCM goes to a phone),
+# "batch" returns to 30 ms batches.
 # Each start opens the device that is the default at that moment.
 $ErrorActionPreference = 'Stop'
 
@@ -94,8 +96,12 @@ namespace DedaroRozi
 
         public static int Run()
         {
-            // Packets come every 10 ms; the host reads them in batches of about 30 ms.
+            // Packets come every 10 ms; the host reads them in batches of about 30 ms, or at every
+            // poll while it streams them to a phone ("live" on stdin; "batch" ends that).
             Stream output = new BufferedStream(Console.OpenStandardOutput(), 1 << 16);
+            Thread control = new Thread(ReadControl);
+            control.IsBackground = true;
+            control.Start();
             try
             {
                 Capture(output);
@@ -114,6 +120,27 @@ namespace DedaroRozi
             {
                 Fail("A captura de \u00e1udio do Windows falhou: " + e.Message);
                 return 1;
+            }
+        }
+
+        static volatile bool live;
+
+        // The host's lines on stdin; without them (or when stdin fails) batches stay as they are.
+        static void ReadControl()
+        {
+            try
+            {
+                StreamReader input = new StreamReader(Console.OpenStandardInput(), new UTF8Encoding(false));
+                string line;
+                while ((line = input.ReadLine()) != null)
+                {
+                    string command = line.Trim();
+                    if (command == "live") live = true;
+                    else if (command == "batch") live = false;
+                }
+            }
+            catch (Exception)
+            {
             }
         }
 
@@ -288,7 +315,7 @@ namespace DedaroRozi
                     output.Write(outBytes, 0, gap * 8);
                     written += gap;
                 }
-                if (nowMs - lastFlushMs >= 30)
+                if (live || nowMs - lastFlushMs >= 30)
                 {
                     output.Flush();
                     lastFlushMs = nowMs;
