@@ -141,9 +141,14 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
   const unfollow = followSize(canvas, () => {
     sized = host.fit();
   });
+  let hinted: boolean | null = null;
   const frames = loop((t) => {
     const live = v.step(Date.now());
-    hint.classList.toggle('on', !live);
+    // Touched only on change (the sound starts or stops).
+    if (hinted !== !live) {
+      hinted = !live;
+      hint.classList.toggle('on', hinted);
+    }
     if (!sized) sized = host.fit();
     // Copies: the page's thread keeps stepping the levels while the worker draws these.
     if (sized) host.frame(t, { values: [...v.values], peaks: [...v.peaks], t: v.t, bass: v.bass });

@@ -228,11 +228,15 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
     seed: 0,
   });
   let pcFrame: ArrayLike<number> | null = null;
+  // The PC frame as 40 levels, made on the first display frame that uses it (frames come at
+  // 30 a second, display frames twice as often).
+  let pcValues: number[] | null = null;
   let pcAt = -Infinity;
   const off = ctx.on('audio', (record) => {
     const levels = frameLevels(record);
     if (levels) {
       pcFrame = levels;
+      pcValues = null;
       pcAt = Date.now();
     }
   });
@@ -278,7 +282,8 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
       channels = [reduceBands(bands(lv.l, 24, lv.rate)), reduceBands(bands(lv.r, 24, lv.rate))];
     } else if (!preview && pcFrame && now - pcAt < PC_FRAME_MS) {
       source = 'pc';
-      values = stretch(pcFrame, 40);
+      pcValues ??= stretch(pcFrame, 40);
+      values = pcValues;
     } else if (preview) {
       source = 'demo';
       values = stretch(demoBars(time), 40);
