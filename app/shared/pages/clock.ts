@@ -403,8 +403,8 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
 }
 
 function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
-  const row = h('div', 'fl-row');
   const groups = o.seconds ? 3 : 2;
+  const row = h('div', groups === 3 ? 'fl-row fl-three' : 'fl-row');
   const cards: FlipCard[] = [];
   for (let g = 0; g < groups; g++) {
     if (g > 0) row.append(h('div', 'fl-sep', '<i></i><i></i>'));
