@@ -150,7 +150,7 @@ describe('in the browser', () => {
         }).observe(card, { attributes: true, attributeFilter: ['class'] });
       });
       (globalThis as { __flips?: number[] }).__flips = flips;
-      return cards.map((c) => c.querySelector('.fl-top span')?.textContent).join('');
+      return cards.map((c) => c.querySelector('.fl-ft span')?.textContent).join('');
     });
     assert.equal(before, '0959');
     await lab.run(3000);
