@@ -53,6 +53,8 @@ export const EDITOR_CSP = [
   "img-src 'self' data: https://i.ytimg.com",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The canvas pages' previews draw in a worker of the app's own.
+  "worker-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -1,11 +1,14 @@
-// The PC's sound on the deck: the built host on a private PulseAudio (a null sink as the default
-// output, a 1 kHz tone playing into it), one phone-sized deck in headless Chromium. Measures what
-// capture plus analysis cost while it runs, thread by thread (CPU share of one core and wake-ups a
-// second, from /proc): first a host whose deck has no audio page (the deck is open, nothing is
-// captured: the figure the capture is set against), then one with an audio page, on a quiet
-// machine and with every core kept busy. The cadence of `audio` events is taken at the phone
-// (Chromium, on the same busy machine) and, in the busy phase, also at a plain event-stream client
-// of this process (what leaves the PC, with fewer hops of its own).
+// The PC's sound on the deck, on a private PulseAudio (a null sink as the default output, a 1 kHz
+// tone playing into it). First capture plus analysis alone (support/capture-probe.mjs: the built
+// worker and parec, the frames taken through the built service's 28 ms gate, no server and no
+// phone), thread by thread, with each frame's time as it leaves the worker, reaches the main
+// thread and passes the gate. Then the built host with one phone-sized deck in headless Chromium:
+// a host whose deck has no audio page (nothing captured: the figure the capture is set against),
+// then one with an audio page; what the full host spends beyond those two is the streaming of
+// `audio` events to the phones. CPU is the share of one core and wake-ups a second, from /proc.
+// Each part runs on a quiet machine and on a busy one (BUSY processes spinning at normal priority,
+// one per core by default); the cadence of `audio` events is taken at the phone (Chromium) and, in
+// the busy phase, also at a plain event-stream client of this process (what leaves the PC).
 //   npm run build && node --import tsx bench/audio-capture.ts
 // Targets: capture plus analysis < 3 % of one core; p99 interval at the phone < 45 ms while busy.
 // SECONDS sets each phase's length (default 20); BUSY the number of spinning processes of the busy
@@ -137,6 +140,74 @@ function listen(port: number, token: string): { times: number[]; close(): void }
   return { times, close: () => req.destroy() };
 }
 
+interface ProbeResult {
+  secs: number;
+  threads: Record<string, { cpu: number; wakeups: number } | null>;
+  sent: number[];
+  received: number[];
+  accepted: number[];
+}
+
+/** Interval p50 / p99 / largest of a list of times (ms). */
+function gaps(times: number[]): string {
+  const g = times
+    .slice(1)
+    .map((t, i) => t - (times[i] ?? t))
+    .sort((a, b) => a - b);
+  return `p50 ${percentile(g, 50).toFixed(1)}, p99 ${percentile(g, 99).toFixed(1)}, máx ${(g.at(-1) ?? Number.NaN).toFixed(1)} ms`;
+}
+
+/**
+ * Capture plus analysis alone (source process, worker, the main thread's receipt and 28 ms
+ * gate), in a process of its own with no deck server: its CPU, and the frames' timing at each hop.
+ * Answers the total CPU (% of one core).
+ */
+async function probe(pulse: Pulse, label: string): Promise<number> {
+  const p = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('./support/capture-probe.mjs', import.meta.url))],
+    {
+      env: { ...process.env, ...pulse.env, SECONDS: String(SECONDS) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  p.stdout?.setEncoding('utf8');
+  p.stdout?.on('data', (d: string) => {
+    out += d;
+  });
+  await new Promise((r) => p.once('exit', r));
+  const r = JSON.parse(out.trim().split('\n').pop() ?? '{}') as ProbeResult;
+  console.log(`captura e análise sozinhas, sem servidor nem celulares (${label}):`);
+  const names: Record<string, string> = {
+    worker: 'trabalhador de captura',
+    main: 'recepção no principal',
+    parec: 'parec',
+    helpers: 'ajudantes do V8',
+  };
+  let sum = 0;
+  for (const [k, name] of Object.entries(names)) {
+    const t = r.threads[k];
+    if (!t) continue;
+    sum += t.cpu;
+    console.log(
+      `    ${name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} %  ${t.wakeups.toFixed(1).padStart(6)} despertares/s`,
+    );
+  }
+  const delivery = r.received.map((t, i) => t - (r.sent[i] ?? t)).sort((a, b) => a - b);
+  console.log(`  total ${sum.toFixed(2)} % de um núcleo (meta < 3 %)`);
+  console.log(`  saída do trabalhador: ${cadence(r.sent, r.secs)}`);
+  console.log(
+    `  entrega ao principal: p50 ${percentile(delivery, 50).toFixed(1)}, p99 ${percentile(delivery, 99).toFixed(1)}, ` +
+      `máx ${(delivery.at(-1) ?? Number.NaN).toFixed(1)} ms; chegada ${gaps(r.received)}`,
+  );
+  console.log(
+    `  aceitos pela porta de 28 ms: ${cadence(r.accepted, r.secs)}; ${r.received.length - r.accepted.length} descartados`,
+  );
+  console.log(`  carga: ${load()}`);
+  return sum;
+}
+
 /** Per-thread CPU and wake-ups of the host and its parec over `secs` seconds since `from`. */
 function breakdown(
   h: RunningHost,
@@ -169,10 +240,24 @@ function breakdown(
 
 const pulse = startPulse('vl_bench_sink');
 const busy: ChildProcess[] = [];
+/** The busy machine: BUSY processes spinning in a loop at normal priority (one per core by default). */
+const spin = (): void => {
+  for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+};
+const unspin = (): void => {
+  for (const b of busy.splice(0)) b.kill();
+};
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
 const hosts: RunningHost[] = [];
 try {
   const player = pulse.playTone(1000, 0.5, 600);
+  const alone = { calm: await probe(pulse, 'máquina calma'), busy: 0 };
+  if (BUSY > 0) {
+    spin();
+    await sleep(1000);
+    alone.busy = await probe(pulse, `máquina ocupada, ${busy.length} processos em laço`);
+    unspin();
+  }
   const BUTTONS = { id: 'pmain', name: 'Principal', type: 'buttons' };
 
   // The deck open on a host with no audio page: nothing is captured.
@@ -203,7 +288,7 @@ try {
   let client: { times: number[]; close(): void } | null = null;
   await sleep(2000);
 
-  const phase = async (label: string): Promise<void> => {
+  const phase = async (label: string, capture: number): Promise<void> => {
     const parec = childrenNamed(h.proc.pid ?? 0, 'parec');
     const from = { host: threads(h.proc.pid ?? 0), parec: parec.flatMap((p) => threads(p)) };
     const t0 = performance.now();
@@ -221,6 +306,10 @@ try {
       `  host com captura e parec ${sum.cpu.toFixed(2)} % de um núcleo, ${sum.wakeups.toFixed(1)} despertares/s; ` +
         `a captura custa ${(sum.cpu - baseline).toFixed(2)} % acima do painel sem página de áudio`,
     );
+    console.log(
+      `  envio aos celulares (host − painel sem página de áudio − captura e análise sozinhas): ` +
+        `${(sum.cpu - baseline - capture).toFixed(2)} %`,
+    );
     console.log(`  eventos no celular (Chromium): ${cadence(times, secs)}`);
     if (client)
       console.log(
@@ -229,18 +318,20 @@ try {
     console.log(`  carga: ${load()}`);
   };
 
-  await phase('máquina calma');
+  await phase('máquina calma', alone.calm);
   if (BUSY > 0) {
     client = listen(h.port, token);
-    for (let i = 0; i < BUSY; i++)
-      busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+    spin();
     await sleep(1000);
-    await phase(`máquina ocupada (${busy.length} processos em laço; dois leitores do fluxo de eventos)`);
+    await phase(
+      `máquina ocupada (${busy.length} processos em laço; dois leitores do fluxo de eventos)`,
+      alone.busy,
+    );
   }
   (client as { close(): void } | null)?.close();
   player.kill();
 } finally {
-  for (const b of busy) b.kill();
+  unspin();
   await browser.close();
   for (const h of hosts) await stopHost(h);
   pulse.stop();

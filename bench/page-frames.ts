@@ -11,12 +11,15 @@
 // and copying it out (the compositor, raster workers and the display compositor run on other
 // threads and are reported apart). Median and p95 of that per page, the script time of the loop
 // callback alone, frames drawn per second against the page's cap, and the busy time of the other
-// threads per drawn frame. The visualizer and speaker pages get 30 spectrum frames a second, as on
-// a phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
+// threads per drawn frame. The canvas pages draw in a worker (a frame posted to it counts as drawn):
+// its thread's busy time per drawn frame and the median and p95 of its tasks are reported beside
+// the main thread's. The visualizer and speaker pages get 30 spectrum frames a second, as on a
+// phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
 // runs' figures.
 //
 //   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
 //   BENCH_COMPARE_DIR=<another dist/app> … also measures that build, interleaved
+//   BENCH_THROTTLE=<n> … throttles the CPU n× instead of 4×
 //   BENCH_TRACE_DIR=<folder> … keeps every trace there; BENCH_APP_DIR=<dist/app> … measures that build
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -31,6 +34,7 @@ const APP_DIR = process.env.BENCH_APP_DIR ?? join(import.meta.dirname, '..', 'di
 const SECONDS = Number(process.argv[2]) || 3;
 const ONLY = process.argv[3] ?? '';
 const RUNS = Math.max(1, Number(process.argv[4]) || 3);
+const THROTTLE = Number(process.env.BENCH_THROTTLE) || 4;
 const GOAL_MEDIAN_MS = 8;
 const GOAL_P95_MS = 16;
 const MARK = 'vl-drawn';
@@ -49,6 +53,9 @@ const PROBE = `
       const f = CanvasRenderingContext2D.prototype[name];
       CanvasRenderingContext2D.prototype[name] = function (...a) { touched++; return f.apply(this, a); };
     }
+    // A frame posted to a canvas worker is a drawn frame too.
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (...a) { touched++; return post.apply(this, a); };
     // Markup changes made during a callback, read synchronously.
     const mo = new MutationObserver(() => {});
     mo.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -175,6 +182,10 @@ interface RunResult {
   compositor: number;
   raster: number;
   viz: number;
+  /** The canvas worker's busy time per drawn frame, and the median and p95 of its tasks. */
+  worker: number;
+  workerMedian: number;
+  workerP95: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -271,7 +282,22 @@ function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMe
     }
     return sum / 1000 / Math.max(1, marks.length);
   };
+  // The canvas worker's tasks (one per batch of frames it draws).
+  const workerTasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.pid === pid &&
+        (threadName.get(`${e.pid}:${e.tid}`) ?? '').startsWith('DedicatedWorker'),
+    )
+    .map((e) => cpu(e) / 1000)
+    .filter((ms) => ms > 0.05)
+    .sort((a, b) => a - b);
   return {
+    worker: workerTasks.reduce((a, b) => a + b, 0) / Math.max(1, marks.length),
+    workerMedian: quantile(workerTasks, 0.5),
+    workerP95: quantile(workerTasks, 0.95),
     median: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
     phases: Object.fromEntries(PHASE_NAMES.map((p) => [p, (phaseSum[p] ?? 0) / frames])),
@@ -300,7 +326,7 @@ async function measure(
     () => typeof (globalThis as { VL?: { mountPage?: unknown } }).VL?.mountPage === 'function',
   );
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   // A string, so that no helper of the TypeScript loader ends up in the page.
   await page.evaluate(`(() => {
     const item = ${JSON.stringify(item)};
@@ -413,12 +439,12 @@ const load1 = loadavg()[0];
 
 const fmt = (x: number, w: number): string => x.toFixed(1).padStart(w);
 console.log(
-  `CPU 4× mais lento, ${RUNS} × ${SECONDS} s por página (915 × 412, DPR 2,6), carga ${load0.toFixed(1)} → ${load1.toFixed(1)} em ${
+  `CPU ${THROTTLE}× mais lento, ${RUNS} × ${SECONDS} s por página (915 × 412, DPR 2,6), carga ${load0.toFixed(1)} → ${load1.toFixed(1)} em ${
     (await import('node:os')).cpus().length
   } núcleos; mediana das rodadas`,
 );
 console.log(
-  'página                  | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz',
+  'página                  | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz | worker ms/quadro tarefa mediana p95',
 );
 let ok = true;
 for (const item of items) {
@@ -439,7 +465,8 @@ for (const item of items) {
         ` ${col((r) => r.scriptP95, 10)}`,
         ` ${col((r) => r.fps, 9)}`,
         ` ${item.cap.padEnd(11)}`,
-        ` ${col((r) => r.compositor, 21)} ${col((r) => r.raster, 6)} ${col((r) => r.viz, 4)}${pass ? '' : '  ← acima da meta'}`,
+        ` ${col((r) => r.compositor, 21)} ${col((r) => r.raster, 6)} ${col((r) => r.viz, 4)}`,
+        ` ${col((r) => r.worker, 16)} ${col((r) => r.workerMedian, 14)} ${col((r) => r.workerP95, 4)}${pass ? '' : '  ← acima da meta'}`,
       ].join(' |'),
     );
   }

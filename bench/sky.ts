@@ -1,7 +1,7 @@
-// Cost of the animated sky on a phone-sized page (915 × 412 at a device-pixel ratio of 2.6, so a
-// 1830 × 824 canvas): frames drawn per second and the time each frame's drawing takes on the page's
-// main thread, per weather kind, in headless Chromium (software rendering: a real phone's GPU
-// canvas is faster).
+// Cost of the animated sky on a phone-sized page (915 × 412 at a device-pixel ratio of 2.6; the sky
+// draws at one pixel per layout pixel): frames asked for per second and the time each frame's loop
+// callback takes on the page's main thread (the drawing itself runs in the canvas worker, see
+// `page-frames.ts` for that thread), per weather kind, in headless Chromium.
 //   npm run build && node --import tsx bench/sky.ts
 import { buildRecord } from '../app/src/weather/weather.js';
 import { DeckRig, launchBrowser, openPhone } from '../test/deck-client/deck-page-rig.js';
@@ -14,17 +14,22 @@ await rig.start();
 const browser = await launchBrowser();
 const phone = await openPhone(browser, rig.url);
 const page = phone.page;
-// Time every frame callback of the page.
+// Time every frame and interval callback of the page (the sky's loop runs on an interval).
 await phone.context.addInitScript(() => {
   const g = globalThis as unknown as { __cost: number[] };
   g.__cost = [];
-  const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) =>
-    raf((t) => {
+  const timed =
+    <A extends unknown[]>(cb: (...a: A) => void) =>
+    (...a: A) => {
       const t0 = performance.now();
-      cb(t);
+      cb(...a);
       g.__cost.push(performance.now() - t0);
-    });
+    };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => raf(timed(cb));
+  const si = window.setInterval.bind(window);
+  window.setInterval = ((cb: TimerHandler, ms?: number, ...a: unknown[]) =>
+    si(typeof cb === 'function' ? timed(cb as () => void) : cb, ms, ...a)) as typeof setInterval;
 });
 await page.goto(rig.url);
 await page.waitForFunction(() =>

@@ -8,6 +8,7 @@
 // `api`, `toast`, `buzz` and `onEvent`; every tile carries `data-page` and `data-index`.
 
 import { makeCtx, mountPage, type PageContext, type PageHandle } from '../shared/pages/runtime.js';
+import { sideChanged, softShadowsShow, tileSideCss } from '../shared/tile-side.js';
 import { makeTile } from '../shared/tiles.js';
 import type { Pattern } from './gestures.js';
 import {
@@ -227,6 +228,10 @@ function fitGrid(shape: GridShape): void {
   for (const side of ['top', 'left', 'right'] as const) stage.style.setProperty(`--room-${side}`, '0px');
   if (!stage.hidden) {
     const area = box(stage);
+    // The grid's used size (offsets are whole pixels), as the observer below measures it.
+    const used = getComputedStyle(stage);
+    const width = Number.parseFloat(used.width) || area.right - area.left;
+    const height = Number.parseFloat(used.height) || area.bottom - area.top;
     for (const control of [back, lock]) {
       if (control.hidden) continue;
       const need = controlRoom(area, shape.cols, shape.rows, box(control));
@@ -236,17 +241,50 @@ function fitGrid(shape: GridShape): void {
     }
     for (const side of ['top', 'left', 'right'] as const)
       stage.style.setProperty(`--room-${side}`, `${room[side]}px`);
-    const fitted: Box = {
-      ...area,
-      top: area.top + room.top,
-      left: area.left + room.left,
-      right: area.right - room.right,
-    };
-    const small = labelsTooSmall(tileSide(fitted, shape.cols, shape.rows), cfg.settings.labelSize);
+    const exact: Box = { left: 0, top: 0, right: width - room.left - room.right, bottom: height - room.top };
+    const side = tileSide(exact, shape.cols, shape.rows);
+    drawnShape = shape;
+    setTileSide(side);
+    const small = labelsTooSmall(side, cfg.settings.labelSize);
     if (small) root.dataset.tinyLabels = '';
     else delete root.dataset.tinyLabels;
   }
 }
+
+// The tiles are drawn at the side in px that the grid's cells leave (`--ts`, tiles.css). The
+// grid's fit sets it with each drawing; between drawings (a turn of the phone, the address bar)
+// the observer follows the grid's box, in the same frame as the change.
+let drawnShape: GridShape | null = null;
+
+function setTileSide(side: number): void {
+  if (!sideChanged(stage.style.getPropertyValue('--ts'), side, 0.01)) return;
+  stage.style.setProperty('--ts', tileSideCss(side));
+  stage.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
+}
+
+/**
+ * Sets the tiles' side from the emptied grid's box before the new tiles go in, so that they are
+ * styled once at their size; the fit after the drawing corrects it if the room for the controls
+ * changed.
+ */
+function presize(shape: GridShape): void {
+  stage.replaceChildren();
+  const used = getComputedStyle(stage);
+  const width = Number.parseFloat(used.width);
+  const height = Number.parseFloat(used.height);
+  if (width > 0 && height > 0) {
+    drawnShape = shape;
+    setTileSide(tileSide({ left: 0, top: 0, right: width, bottom: height }, shape.cols, shape.rows));
+  }
+}
+
+new ResizeObserver((entries) => {
+  const r = entries[entries.length - 1]?.contentRect;
+  if (!r || !drawnShape || stage.hidden || r.width <= 0 || r.height <= 0) return;
+  setTileSide(
+    tileSide({ left: 0, top: 0, right: r.width, bottom: r.height }, drawnShape.cols, drawnShape.rows),
+  );
+}).observe(stage);
 
 /** Draws the page at `pageIdx`, sliding in from `dir`'s side or with an effect's entrance. */
 export function render(dir?: Dir, fx?: Fx): void {
@@ -268,6 +306,7 @@ export function render(dir?: Dir, fx?: Fx): void {
   view.hidden = buttons;
   doc.body.dataset.ptype = page.type;
   if (buttons) {
+    presize(shape);
     drawGrid(cfg, shape.cells);
   } else {
     stage.replaceChildren();

@@ -1,6 +1,7 @@
 // Pure rules of the deck client: what a configuration must look like, the adaptive grid shape,
 // the visible pages and the dots, the splash's waiting texts. No DOM here.
 
+import { TILE_OF_CELL, tileSideOfCell } from '../shared/tile-side.js';
 import type { TouchSettings } from './touch.js';
 
 export interface DeckIcon {
@@ -150,14 +151,11 @@ export interface Box {
   bottom: number;
 }
 
-/** A tile is a square of 86 % of its cell's smaller side, centred in the cell. */
-export const TILE_OF_CELL = 0.86;
-
 /** The side of every tile of a cols × rows grid laid out in `area`. */
 export function tileSide(area: Box, cols: number, rows: number): number {
   const w = Math.max(0, area.right - area.left) / cols;
   const h = Math.max(0, area.bottom - area.top) / rows;
-  return TILE_OF_CELL * Math.min(w, h);
+  return tileSideOfCell(w, h);
 }
 
 /** The tile boxes of a cols × rows grid laid out in `area`, row by row. */

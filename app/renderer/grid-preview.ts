@@ -1,7 +1,11 @@
 // The grid preview of a buttons page, drawn with the phone's own tiles: cols × rows cells, the
 // look settings on the box, the phone's aspect ratio. Editable previews show "+" in empty cells.
+// The tiles' side in px (`--ts`) is measured from the first cell by a resize observer; a new
+// preview of the same shape starts at the side last measured, so that a redraw (after a move, a
+// drop, an undo) is laid out once, in its first frame.
 import type { Button, Page } from '../shared/config/pages.js';
 import type { Settings } from '../shared/config/settings.js';
+import { sideChanged, softShadowsShow, tileSideCss, tileSideOfCell } from '../shared/tile-side.js';
 import { makeTile } from '../shared/tiles.js';
 import { h } from './dom.js';
 import { previewAspect } from './model/status.js';
@@ -27,6 +31,38 @@ export function fillCell(
   } else if (editable) {
     cell.appendChild(h('div', { class: 'slot', text: '+', attrs: { 'aria-hidden': 'true' } }));
   }
+}
+
+/** The tile side last measured per preview shape (columns, rows, aspect, editable). */
+const lastSide = new Map<string, number>();
+
+function drawSide(grid: HTMLElement, side: number): void {
+  if (!sideChanged(grid.style.getPropertyValue('--ts'), side, 0.01)) return;
+  grid.style.setProperty('--ts', tileSideCss(side));
+  grid.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
+}
+
+/** Keeps `--ts` on the grid at the side its cells leave for a tile. */
+function fitTiles(grid: HTMLElement, key: string): void {
+  const known = lastSide.get(key);
+  if (known) drawSide(grid, known);
+  const cell = grid.firstElementChild;
+  if (!cell) return;
+  let shown = false;
+  const observer = new ResizeObserver((entries) => {
+    const r = entries[entries.length - 1]?.contentRect;
+    // A preview is drawn detached and then put on screen; once taken off again it is done with.
+    if (!cell.isConnected) {
+      if (shown) observer.disconnect();
+      return;
+    }
+    shown = true;
+    const side = r ? tileSideOfCell(r.width, r.height) : 0;
+    if (side <= 0) return;
+    lastSide.set(key, side);
+    drawSide(grid, side);
+  });
+  observer.observe(cell);
 }
 
 export function gridPreview(page: Page, settings: Settings, opts: PreviewOptions = {}): HTMLElement {
@@ -63,5 +99,6 @@ export function gridPreview(page: Page, settings: Settings, opts: PreviewOptions
     grid.appendChild(cell);
   }
   box.appendChild(grid);
+  fitTiles(grid, `${cols}x${rows}:${ratio}:${opts.editable ? 'e' : 'v'}`);
   return box;
 }

@@ -32,6 +32,29 @@ export function edges(n: number, bins: number, sampleRate: number, lo: number, h
   return out;
 }
 
+interface KnownEdges {
+  n: number;
+  bins: number;
+  rate: number;
+  lo: number;
+  hi: number;
+  edges: readonly number[];
+}
+
+/** Edges already computed: each caller asks again and again with the same figures. */
+const known: KnownEdges[] = [];
+const KNOWN_MAX = 8;
+
+function cachedEdges(n: number, bins: number, rate: number, lo: number, hi: number): readonly number[] {
+  for (const k of known) {
+    if (k.n === n && k.bins === bins && k.rate === rate && k.lo === lo && k.hi === hi) return k.edges;
+  }
+  if (known.length >= KNOWN_MAX) known.length = 0;
+  const e = edges(n, bins, rate, lo, hi);
+  known.push({ n, bins, rate, lo, hi, edges: e });
+  return e;
+}
+
 function bandCount(n: unknown): number {
   const whole = typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : 0;
   const count = whole === 0 ? DEFAULT_BANDS : whole;
@@ -50,7 +73,7 @@ export function bands(
   const lo = options.lo ?? DEFAULT_LO;
   const hi = options.hi ?? DEFAULT_HI;
   const bins = bytes.length;
-  const e = edges(count, bins, rate, lo, hi);
+  const e = cachedEdges(count, bins, rate, lo, hi);
   const out: number[] = new Array(count);
   for (let i = 0; i < count; i++) {
     const end = Math.max(e[i + 1], e[i] + 1);

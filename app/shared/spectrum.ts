@@ -40,6 +40,7 @@ export class ByteSpectrum {
   /** Smoothed magnitudes, kept in single precision as the browser keeps them. */
   private readonly magnitude: Float32Array;
   private readonly bytes: Uint8Array;
+  private readonly quiet: number;
 
   constructor(settings: AnalyserSettings = CAPTURE_ANALYSER) {
     const n = settings.fftSize;
@@ -77,6 +78,9 @@ export class ByteSpectrum {
     }
     this.magnitude = new Float32Array(this.bins);
     this.bytes = new Uint8Array(this.bins);
+    // Below this magnitude a bin's decibels lie under the floor: its byte is 0 (at the bound
+    // itself the scale gives 0 too, so rounding either way changes nothing).
+    this.quiet = settings.maxDb > settings.minDb ? 10 ** (settings.minDb / 20) : 0;
   }
 
   /** Appends interleaved stereo frames (left, right, ...); the analyser hears their average. */
@@ -112,8 +116,16 @@ export class ByteSpectrum {
     const { minDb, maxDb } = this.settings;
     const range = maxDb === minDb ? 1 : 1 / (maxDb - minDb);
     const out = this.bytes;
+    const mag = this.magnitude;
+    const quiet = this.quiet;
     for (let k = 0; k < this.bins; k++) {
-      const db = 20 * Math.log10(this.magnitude[k]);
+      const m = mag[k];
+      // Most bins of real sound lie far below the floor: they are 0 without a logarithm.
+      if (m < quiet) {
+        out[k] = 0;
+        continue;
+      }
+      const db = 20 * Math.log10(m);
       let v = 255 * (db - minDb) * range;
       if (!(v > 0)) v = 0;
       else if (v > 255) v = 255;

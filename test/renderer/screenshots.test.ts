@@ -220,38 +220,58 @@ test('the editable grid in every tile style, shape and label mode', async () => 
       ['3x2-retro', { cols: 3, rows: 2, iconStyle: 'retro' }],
       ['portrait-mono', { orientation: 'portrait', iconStyle: 'mono' }],
     ];
-    for (const [name, look] of looks) {
-      const outside = await page.evaluate(async (look) => {
+    // Tiles lie inside their cells at 86 % of the cell's smaller side (the grid sizes them from its
+    // measured cells, also when its box changes size).
+    const misfits = (look: Record<string, unknown> | null) =>
+      page.evaluate(async (look) => {
         const ui = window.VLUI!;
-        // Each look starts from the page's own settings.
-        const g = globalThis as { vlFirstLook?: typeof ui.S.settings };
-        g.vlFirstLook ??= { ...ui.S.settings };
-        Object.assign(ui.S.settings, g.vlFirstLook, look);
-        ui.S.view = 'buttons';
-        ui.S.sel = 2;
-        ui.draw();
+        if (look) {
+          // Each look starts from the page's own settings.
+          const g = globalThis as { vlFirstLook?: typeof ui.S.settings };
+          g.vlFirstLook ??= { ...ui.S.settings };
+          Object.assign(ui.S.settings, g.vlFirstLook, look);
+          ui.S.view = 'buttons';
+          ui.S.sel = 2;
+          ui.draw();
+        }
         await Promise.all(
           [...document.querySelectorAll('.gpreview img')].map((i) => (i as HTMLImageElement).decode()),
         );
         await document.fonts.ready;
         await Promise.all(document.getAnimations().map((a) => a.finished));
+        // A frame drawn after these, so that the size measured in it is applied.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const out: string[] = [];
         for (const tile of document.querySelectorAll<HTMLElement>('.gpreview .tile')) {
           const t = tile.getBoundingClientRect();
           const c = (tile.parentElement as HTMLElement).getBoundingClientRect();
+          const name = tile.querySelector('.lb')?.textContent ?? '?';
           if (
             t.left < c.left - 0.5 ||
             t.right > c.right + 0.5 ||
             t.top < c.top - 0.5 ||
             t.bottom > c.bottom + 0.5
           )
-            out.push(tile.querySelector('.lb')?.textContent ?? '?');
+            out.push(`${name} outside its cell`);
+          if (
+            Math.abs(t.width - 0.86 * Math.min(c.width, c.height)) > 0.5 ||
+            Math.abs(t.width - t.height) > 0.5
+          )
+            out.push(
+              `${name} ${t.width.toFixed(1)} × ${t.height.toFixed(1)} in ${c.width.toFixed(1)} × ${c.height.toFixed(1)}`,
+            );
         }
         return out;
       }, look);
-      assert.deepEqual(outside, [], `${name}: tiles outside their cells`);
+    for (const [name, look] of looks) {
+      assert.deepEqual(await misfits(look), [], name);
       await page.locator('.gpreview').screenshot({ path: join(OUT, `grid-${name}.png`) });
     }
+    // The stage narrows: the tiles follow their cells.
+    await page.evaluate(() => {
+      (document.querySelector('.gpreview')!.parentElement as HTMLElement).style.maxWidth = '200px';
+    });
+    assert.deepEqual(await misfits(null), [], 'after the grid narrowed');
     assert.deepEqual(errors, []);
   } finally {
     await page.context().close();

@@ -156,12 +156,16 @@ describe('the phone player', () => {
   test('a backlog beyond target + 0.9 s is discarded back to live', async () => {
     feed(false);
     const before = await state();
-    // Twice real time, in pieces the phone reads one by one (a stalled phone catching up).
-    for (let i = 0; i < 80; i++) {
-      rig.server?.pushPcm(toneChunk(CHUNK_FRAMES, i * CHUNK_FRAMES));
-      await new Promise((r) => setTimeout(r, 21));
-    }
-    await until('drops counted', async () => (await state()).drops > before.drops);
+    // Three times real time, in pieces the phone reads one by one (a stalled phone catching up):
+    // the chunks due are counted from the clock, so late timers on a busy machine still pile up
+    // two seconds of sound a second.
+    const t0 = Date.now();
+    let i = 0;
+    await until('drops counted', async () => {
+      const due = Math.ceil((((Date.now() - t0) / 1000) * 3 * 48000) / CHUNK_FRAMES) + 1;
+      for (; i < due && i < 600; i++) rig.server?.pushPcm(toneChunk(CHUNK_FRAMES, i * CHUNK_FRAMES));
+      return (await state()).drops > before.drops;
+    });
     const s = await state();
     assert.ok(s.buffer <= s.target + 0.9 + 0.05, `buffer ${s.buffer} target ${s.target}`);
   });

@@ -66,7 +66,7 @@ describe('tiles on a page', () => {
     await rig.stop();
   });
 
-  /** Builds a tile in a 200 × 100 cell of a test box and reports what it drew. */
+  /** Builds a tile in a 200 × 100 cell of a test box (with the side a grid sets for such a cell) and reports what it drew. */
   function build(button: unknown, look: Record<string, string> = {}) {
     return page.evaluate(
       ({ button, look }) => {
@@ -75,7 +75,8 @@ describe('tiles on a page', () => {
         if (!box) {
           box = document.createElement('div');
           box.id = 'tbox';
-          box.style.cssText = 'position:fixed;left:0;top:0;z-index:99;display:grid;width:200px;height:100px';
+          box.style.cssText =
+            'position:fixed;left:0;top:0;z-index:99;display:grid;width:200px;height:100px;--ts:86px';
           document.body.appendChild(box);
         }
         for (const k of ['style', 'shape', 'labels', 'label']) delete box.dataset[k];
@@ -140,7 +141,7 @@ describe('tiles on a page', () => {
     for (const [button, check] of cases) check(await build(button));
   });
 
-  test('geometry: 86 % of the cell, icon and label sizes by label state, mode and size', async () => {
+  test('geometry: the side the grid sets, icon and label sizes by label state, mode and size', async () => {
     const near = (a: number, b: number, what: string) =>
       assert.ok(Math.abs(a - b) < 0.006, `${what}: ${a} ≠ ${b}`);
     const plain = await build({ label: '' });

@@ -6,15 +6,30 @@
 import { bands } from '../audio-bands.js';
 import type { PlayerLevels, PlayerState } from '../pcm-player.js';
 import { frameLevels, stretch } from './audio.js';
-import { fitCanvas, followSize } from './canvas.js';
+import { followSize } from './canvas.js';
+import { canvasHost } from './canvas-host.js';
 import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
+import {
+  rgbOf,
+  SPEAKER_STYLES,
+  type Speaker,
+  type SpeakerFrame,
+  type SpeakerOptions,
+  type SpeakerStyle,
+  speakerPainter,
+} from './speaker-paint.js';
 
-export const SPEAKER_STYLES = ['duo', 'single', 'club'] as const;
-export type SpeakerStyle = (typeof SPEAKER_STYLES)[number];
+export {
+  RIPPLE_MS,
+  SPEAKER_STYLES,
+  type Speaker,
+  type SpeakerOptions,
+  type SpeakerStyle,
+} from './speaker-paint.js';
+
 export const PC_FRAME_MS = 800;
 export const PLAYING_NOTE_MS = 3500;
 export const BEAT_GAP_MS = 200;
-export const RIPPLE_MS = 650;
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
 export const NOTES = {
@@ -25,13 +40,6 @@ export const NOTES = {
   playing: 'Som do PC tocando neste celular',
   idle: 'Toque algo no computador',
 } as const;
-
-export interface SpeakerOptions {
-  style: SpeakerStyle;
-  accent: string;
-  rainbow: boolean;
-  sensitivity: number;
-}
 
 export function speakerOptions(opts: Record<string, unknown> | null | undefined): SpeakerOptions {
   const o = opts && typeof opts === 'object' ? opts : {};
@@ -97,13 +105,6 @@ export function demoBars(time: number): number[] {
 }
 
 export type Source = 'phone' | 'pc' | 'demo' | 'none';
-
-export interface Speaker {
-  bass: number;
-  mid: number;
-  treble: number;
-  excursion: number;
-}
 
 /** The page's levels, beat detector and ripples; `step` advances one drawn frame. */
 export class SpeakerState {
@@ -198,222 +199,6 @@ function inPreview(): boolean {
   return !!loc && (loc.protocol === 'file:' || loc.pathname.startsWith('/renderer/'));
 }
 
-function rgbOf(hex: string): string {
-  if (!HEX6.test(hex)) return '34, 211, 238';
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Drawing
-
-interface Scene {
-  g: CanvasRenderingContext2D;
-  W: number;
-  H: number;
-  o: SpeakerOptions;
-  rgb: string;
-  st: SpeakerState;
-  time: number;
-  now: number;
-}
-
-function barColor(i: number, o: SpeakerOptions): string {
-  return o.rainbow ? `hsl(${((i / 40) * 300).toFixed(1)}, 90%, 58%)` : o.accent;
-}
-
-function drawBars(
-  s: Scene,
-  x0: number,
-  base: number,
-  width: number,
-  height: number,
-  alpha: number,
-  reflect: boolean,
-): void {
-  const { g, st, o } = s;
-  const slot = width / 40;
-  const bw = slot * 0.72;
-  g.globalAlpha = alpha;
-  for (let i = 0; i < 40; i++) {
-    const x = x0 + i * slot + (slot - bw) / 2;
-    const bh = Math.max(2, (st.bars[i] ?? 0) * height);
-    g.fillStyle = barColor(i, o);
-    g.fillRect(x, base - bh, bw, bh);
-    if (reflect) {
-      g.globalAlpha = alpha / 4;
-      g.fillRect(x, base, bw, bh / 2);
-      g.globalAlpha = alpha;
-    }
-    const pk = st.peaks[i] ?? 0;
-    if (pk > 0.02) {
-      g.fillStyle = '#fff';
-      g.fillRect(x, base - pk * height - 3 - 2, bw, 2);
-    }
-  }
-  g.globalAlpha = 1;
-}
-
-/**
- * A glow as a radial gradient from `inner` to `outer` (cheap to fill, unlike a blurred shadow, which
- * software canvases redraw on the page's thread every frame).
- */
-function softGlow(
-  g: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  inner: number,
-  outer: number,
-  rgb: string,
-  alpha: number,
-  hole?: { w: number; h: number },
-): void {
-  if (outer <= inner) return;
-  const grad = g.createRadialGradient(x, y, inner, x, y, outer);
-  grad.addColorStop(0, `rgba(${rgb}, ${alpha})`);
-  grad.addColorStop(1, `rgba(${rgb}, 0)`);
-  g.beginPath();
-  g.arc(x, y, outer, 0, Math.PI * 2);
-  g.fillStyle = grad;
-  if (hole) {
-    // Not under what is drawn over it anyway: filling a gradient is paid per pixel.
-    g.rect(x - hole.w / 2, y - hole.h / 2, hole.w, hole.h);
-    g.fill('evenodd');
-  } else g.fill();
-}
-
-function cone(s: Scene, x: number, y: number, r: number, level: number, push: number, glow: number): void {
-  const { g, o, rgb } = s;
-  const swell = 1 + level * push;
-  g.beginPath();
-  g.arc(x, y, r * 1.08, 0, Math.PI * 2);
-  g.fillStyle = '#07080b';
-  g.fill();
-  g.beginPath();
-  g.arc(x, y, r * 0.98, 0, Math.PI * 2);
-  g.lineWidth = r * 0.12;
-  g.strokeStyle = '#23262d';
-  g.stroke();
-  const body = r * 0.86 * swell;
-  const grad = g.createRadialGradient(x, y, body * 0.1, x, y, body);
-  grad.addColorStop(0, '#5a5e66');
-  grad.addColorStop(1, '#050608');
-  g.beginPath();
-  g.arc(x, y, body, 0, Math.PI * 2);
-  g.fillStyle = grad;
-  g.fill();
-  g.lineWidth = Math.max(1, r * 0.015);
-  g.strokeStyle = 'rgba(255,255,255,0.06)';
-  for (const f of [0.45, 0.65, 0.82]) {
-    g.beginPath();
-    g.arc(x, y, body * f, 0, Math.PI * 2);
-    g.stroke();
-  }
-  const cap = (0.3 + 0.07 * level) * r * swell;
-  const cg = g.createRadialGradient(x - cap * 0.3, y - cap * 0.3, cap * 0.05, x, y, cap);
-  cg.addColorStop(0, '#ffffff');
-  cg.addColorStop(0.45, o.accent);
-  cg.addColorStop(1, '#000000');
-  softGlow(g, x, y, cap, cap + r * (0.2 + 0.9 * level) * glow, rgb, 0.9);
-  g.beginPath();
-  g.arc(x, y, cap, 0, Math.PI * 2);
-  g.fillStyle = cg;
-  g.fill();
-}
-
-function loudspeaker(
-  s: Scene,
-  cx: number,
-  cy: number,
-  cw: number,
-  ch: number,
-  sp: Speaker,
-  seed: number,
-): void {
-  const { g, rgb, time, now, st } = s;
-  const shake = sp.excursion * 0.012 * cw;
-  const x = cx + Math.sin(time * 61 + seed) * shake;
-  const y = cy + Math.cos(time * 53 + seed) * shake;
-  // The cabinet's glow: a soft halo of the accent just past its edges.
-  const halo = cw * (0.05 + 0.25 * sp.excursion);
-  const edge = Math.max(cw, ch) / 2;
-  // The part of the cabinet that covers every pixel whole: in from its rounded corners and from
-  // the edge's softened pixel.
-  const inset = 2 * (0.3 * 0.09 * cw + 1.5);
-  const hole = cw > inset && ch > inset ? { w: cw - inset, h: ch - inset } : undefined;
-  softGlow(g, x, y, Math.min(cw, ch) / 2, edge + halo, rgb, 0.8, hole);
-  g.beginPath();
-  g.roundRect(x - cw / 2, y - ch / 2, cw, ch, cw * 0.09);
-  g.fillStyle = '#111318';
-  g.fill();
-  cone(s, x, y - 0.3 * ch, 0.105 * cw, sp.treble, 0.12, 0.5);
-  const wr = Math.min(0.36 * cw, 0.27 * ch);
-  const wy = y + 0.12 * ch;
-  for (const start of st.ripples) {
-    const p = (now - start) / RIPPLE_MS;
-    if (p < 0 || p >= 1) continue;
-    g.beginPath();
-    g.arc(x, wy, (1.05 + 0.9 * p) * wr, 0, Math.PI * 2);
-    g.lineWidth = Math.max(1, wr * 0.03);
-    g.strokeStyle = `rgba(255,255,255,${(0.5 * (1 - p)).toFixed(3)})`;
-    g.stroke();
-  }
-  cone(s, x, wy, wr, sp.bass, 0.2, 1);
-}
-
-function drawScene(s: Scene): void {
-  const { g, W, H, st, o } = s;
-  g.clearRect(0, 0, W, H);
-  const e = st.energy;
-  if (o.style === 'duo') {
-    drawBars(s, W * 0.03, H * 0.985, W * 0.94, H * 0.22, 0.35, false);
-    if (W >= 1.1 * H) {
-      const ch = 0.86 * H;
-      const cw = Math.min(0.36 * W, 0.74 * ch);
-      loudspeaker(s, W * 0.27, H / 2, cw, ch, st.speakers[0], 1);
-      loudspeaker(s, W * 0.73, H / 2, cw, ch, st.speakers[1], 7);
-    } else {
-      const ch = 0.42 * H;
-      const cw = Math.min(0.8 * W, 0.9 * ch);
-      loudspeaker(s, W / 2, H * 0.26, cw, ch, st.speakers[0], 1);
-      loudspeaker(s, W / 2, H * 0.74, cw, ch, st.speakers[1], 7);
-    }
-    return;
-  }
-  if (o.style === 'single') {
-    const R = 0.3 * Math.min(W, H);
-    const cx = W / 2;
-    const cy = H / 2;
-    g.lineCap = 'round';
-    g.lineWidth = Math.max(2, 0.035 * R);
-    for (let j = 0; j < 80; j++) {
-      const a = -Math.PI / 2 + (j / 80) * Math.PI * 2;
-      const level = st.bars[j % 40] ?? 0;
-      const r1 = 1.15 * R;
-      const r2 = r1 + 0.12 * R + level * 0.6 * R;
-      g.strokeStyle = barColor(j % 40, o);
-      g.beginPath();
-      g.moveTo(cx + Math.cos(a) * r1, cy + Math.sin(a) * r1);
-      g.lineTo(cx + Math.cos(a) * r2, cy + Math.sin(a) * r2);
-      g.stroke();
-    }
-    for (const start of st.ripples) {
-      const p = (s.now - start) / RIPPLE_MS;
-      if (p < 0 || p >= 1) continue;
-      g.beginPath();
-      g.arc(cx, cy, R + 0.6 * R * p, 0, Math.PI * 2);
-      g.lineWidth = Math.max(1, R * 0.02);
-      g.strokeStyle = `rgba(255,255,255,${(0.5 * (1 - p)).toFixed(3)})`;
-      g.stroke();
-    }
-    cone(s, cx, cy, R, e, 0.16, 1);
-    return;
-  }
-  // club
-  drawBars(s, W * 0.04, H * 0.62, W * 0.92, H * 0.5, 0.95, true);
-  cone(s, W / 2, H * 0.3, (0.11 + 0.05 * e) * Math.min(W, H), e, 0.25, 1);
-}
-
 // ---------------------------------------------------------------------------------------------
 
 export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
@@ -426,11 +211,22 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
   // The background glow from the centre: a layer under the canvas whose opacity follows the beat,
   // so the compositor fades it instead of the page filling a full-screen gradient every frame.
   const glow = h('div', 'sp-glow');
-  el.append(glow, canvas, note);
+  // The cabinets' halos (only the duo has cabinets), drawn small and scaled up by the compositor.
+  const halo = o.style === 'duo' ? document.createElement('canvas') : null;
+  if (halo) {
+    halo.className = 'sp-halo';
+    el.append(glow, halo, canvas, note);
+  } else el.append(glow, canvas, note);
   const preview = inPreview();
   const st = new SpeakerState(o.sensitivity);
   const rgb = rgbOf(o.accent);
-  const g = canvas.getContext('2d');
+  const host = canvasHost<SpeakerOptions, SpeakerFrame>({
+    name: 'speaker',
+    make: speakerPainter,
+    canvases: halo ? [canvas, halo] : [canvas],
+    options: o,
+    seed: 0,
+  });
   let pcFrame: ArrayLike<number> | null = null;
   let pcAt = -Infinity;
   const off = ctx.on('audio', (record) => {
@@ -459,9 +255,9 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
   };
   shapeGlow();
   let glowOpacity = '';
-  let sized = fitCanvas(canvas);
+  let sized = host.fit();
   const unfollow = followSize(canvas, () => {
-    sized = fitCanvas(canvas);
+    sized = host.fit();
     shapeGlow();
   });
   const start = Date.now();
@@ -511,16 +307,28 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
       glow.style.opacity = opacity;
     }
     if (!sized) {
-      sized = fitCanvas(canvas);
+      sized = host.fit();
       if (sized) shapeGlow();
     }
-    if (sized && g) drawScene({ g, W: canvas.width, H: canvas.height, o, rgb, st, time, now });
+    if (sized) {
+      // Copies: the page's thread keeps stepping the levels while the worker draws these.
+      host.frame(now, {
+        bars: [...st.bars],
+        peaks: [...st.peaks],
+        speakers: [{ ...st.speakers[0] }, { ...st.speakers[1] }],
+        ripples: [...st.ripples],
+        energy: st.energy,
+        time,
+        now,
+      });
+    }
   });
   return {
     destroy() {
       frames.stop();
       off();
       unfollow();
+      host.stop();
       el.removeEventListener('click', onClick);
     },
   };

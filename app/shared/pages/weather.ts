@@ -130,7 +130,7 @@ registerPage('weather', {
     const details = opts.details !== false;
     const hourly = opts.hourly !== false;
     el.classList.add('wx-page');
-    const canvas = h('canvas', 'wx-sky') as HTMLCanvasElement;
+    let canvas = h('canvas', 'wx-sky') as HTMLCanvasElement;
     const body = h('div', 'wx-body');
     el.append(canvas, body);
     let effect: SkyEffect | null = null;
@@ -139,8 +139,14 @@ registerPage('weather', {
     const draw = (record: unknown): void => {
       const r = usable(record);
       if (!r) {
-        effect?.stop();
-        effect = null;
+        if (effect) {
+          effect.stop();
+          effect = null;
+          // A canvas handed to a worker draws for that sky only: the next sky gets a new one.
+          const fresh = h('canvas', 'wx-sky') as HTMLCanvasElement;
+          canvas.replaceWith(fresh);
+          canvas = fresh;
+        }
         canvas.hidden = true;
         drawn = '';
         const err = record && typeof record === 'object' ? (record as WeatherData).error : '';

@@ -152,7 +152,9 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> {
     const now = this.now();
     if (now - this.lastFrame < FRAME_GAP_MS) return;
     this.lastFrame = now;
-    const frame = values.slice(0, FRAME_MAX).map(level);
+    const n = Math.min(values.length, FRAME_MAX);
+    const frame = new Array<number>(n);
+    for (let i = 0; i < n; i++) frame[i] = level(values[i]);
     this.emitSafe('frame', frame);
   }
 

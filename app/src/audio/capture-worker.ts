@@ -21,8 +21,11 @@ import { createPcmPath, type PcmPath } from './pcm-path.js';
 
 export const FRAME_MS = 33;
 export const FRAME_BANDS = 48;
-/** Frames are never sent closer than this, so none falls under the host's 28 ms gate. */
-export const FRAME_MIN_GAP_MS = 30;
+/**
+ * Frames are never sent closer than this, so none falls under the host's 28 ms gate even when
+ * the host's main thread takes one a few milliseconds late and the next on time (a busy machine).
+ */
+export const FRAME_MIN_GAP_MS = 32;
 /** Falling further behind than this, the timer starts a fresh count instead of catching up. */
 const FRAME_RESYNC_MS = 100;
 
@@ -35,6 +38,7 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
   let count = 0;
   let last = Number.NEGATIVE_INFINITY;
   let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
   const run = (): void => {
     const now = performance.now();
     last = now;
@@ -43,6 +47,8 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
     } catch {
       // a failed frame is just not sent
     }
+    // The tick itself may have stopped the timer (a source that ends while it is read).
+    if (stopped) return;
     count++;
     let due = base + count * period;
     if (now - due > FRAME_RESYNC_MS) {
@@ -50,10 +56,14 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
       count = 1;
       due = now + period;
     }
-    timer = setTimeout(run, Math.max(due, last + minGap) - performance.now());
+    // Measured from this run's start, not from now: the timer counts from the event loop's clock,
+    // which stands still during the tick, so a delay taken after a long tick (a busy machine)
+    // would fire that much too soon; rounded up, as the timer counts whole milliseconds.
+    timer = setTimeout(run, Math.ceil(Math.max(due, last + minGap) - now));
   };
   timer = setTimeout(run, period);
   return () => {
+    stopped = true;
     if (timer) clearTimeout(timer);
     timer = null;
   };

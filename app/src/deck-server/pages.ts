@@ -21,5 +21,6 @@ export const NOT_FOUND_PAGE = darkPage('<p>Página não encontrada.</p><p><a hre
 
 export const DECK_PAGE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
+  "connect-src 'self'; font-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'; " +
   'frame-src https://www.youtube-nocookie.com';

@@ -129,6 +129,35 @@ describe('live previews while the phone follows', () => {
     });
   });
 
+  test("the matrix face's code rain draws in a worker in the preview, within the editor's policy", async () => {
+    await page.click('.inspector .po-chip[data-id="matrix"]');
+    await pv('.mx-bg canvas').waitFor();
+    const rain = () =>
+      page.evaluate(async () => {
+        const c = document.querySelector<HTMLCanvasElement>('.po-preview .mx-bg canvas');
+        const fx = (
+          globalThis as unknown as {
+            VL: {
+              fx: {
+                canvasInfo(c: HTMLCanvasElement): { offscreen: boolean } | null;
+                readPixels(c: HTMLCanvasElement): Promise<{ data: Uint8ClampedArray } | null>;
+              };
+            };
+          }
+        ).VL.fx;
+        const read = c && (await fx.readPixels(c));
+        let lit = 0;
+        for (let i = 1; read && i < read.data.length; i += 4) if ((read.data[i] ?? 0) > 60) lit++;
+        return { offscreen: c ? fx.canvasInfo(c)?.offscreen : null, lit };
+      });
+    await until('a chuva de código na prévia', async () => (await rain()).lit > 200);
+    assert.equal((await rain()).offscreen, true);
+    assert.deepEqual(
+      run.errors.filter((e) => /csp|Content Security Policy|Refused/i.test(e)),
+      [],
+    );
+  });
+
   test('a changed model restarts the preview with it; the world clock keeps its cities in order', async () => {
     await page.click('.inspector .po-chip[data-id="world"]');
     await pv('.wd-grid').waitFor();

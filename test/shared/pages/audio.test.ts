@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { AUDIO_HINT, audioOptions, stretch, Visualizer } from '../../../app/shared/pages/audio.js';
 import { speakerOptions } from '../../../app/shared/pages/speaker.js';
 import { docWith } from '../../deck-client/deck-page-rig.js';
-import { PageLab } from './page-lab.js';
+import { PageLab, type ReadCanvas } from './page-lab.js';
 
 test('bad options fall back to the defaults', () => {
   const garbage = { template: 'disco', accent: 'NaN', rainbow: 'yes', peaks: 0, sensitivity: 'muito' };
@@ -144,15 +144,16 @@ describe('in the browser', () => {
   test('on the deck, frames broadcast by the PC side move the page; they stop and it idles', async () => {
     const page = lab.page;
     const lit = () =>
-      page.evaluate(() => {
+      page.evaluate(async () => {
         const c = document.querySelector<HTMLCanvasElement>('#view canvas.au-canvas');
-        const g = c?.getContext('2d');
-        if (!c || !g) return -1;
+        const fx = (globalThis as unknown as { VL: { fx: { readPixels: ReadCanvas } } }).VL.fx;
+        const read = c && (await fx.readPixels(c));
+        if (!read) return -1;
         // Height of the tallest bar: the highest row with a lit pixel.
-        const data = g.getImageData(0, 0, c.width, c.height).data;
-        for (let y = 0; y < c.height; y++) {
-          for (let x = 0; x < c.width; x += 4) {
-            if ((data[(y * c.width + x) * 4 + 3] ?? 0) > 200) return c.height - y;
+        const { width, height, data } = read;
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x += 4) {
+            if ((data[(y * width + x) * 4 + 3] ?? 0) > 200) return height - y;
           }
         }
         return 0;

@@ -11,7 +11,7 @@ import {
   isNight,
   progress,
 } from '../../../app/shared/pages/clock.js';
-import { PageLab } from './page-lab.js';
+import { PageLab, type ReadCanvas } from './page-lab.js';
 
 test('options: a missing face is neon, an unknown one the world clock; zones and colours fall back', () => {
   const cases: Array<[Record<string, unknown> | null, Partial<ReturnType<typeof clockOptions>>]> = [
@@ -271,14 +271,15 @@ describe('in the browser', () => {
 
   test('the code rain draws in the clock colour and stops with the page', async () => {
     await lab.mount({ type: 'clock', opts: { template: 'matrix', color: '#30D158' } }, {}, 1500);
-    const lit = await lab.page.evaluate(() => {
+    const lit = await lab.page.evaluate(async () => {
       const c = document.querySelector<HTMLCanvasElement>('#lab-host canvas');
-      const g = c?.getContext('2d');
-      if (!c || !g) return -1;
-      const px = g.getImageData(0, 0, c.width, c.height).data;
+      const fx = (globalThis as unknown as { VL: { fx: { readPixels: ReadCanvas } } }).VL.fx;
+      const read = c && (await fx.readPixels(c));
+      if (!read) return -1;
+      const px = read.data;
       let n = 0;
       for (let i = 0; i < px.length; i += 4) if ((px[i + 1] ?? 0) > 60) n++;
-      return { n, w: c.width, dpr1: c.width === Math.round(innerWidth) };
+      return { n, w: read.width, dpr1: read.width === Math.round(innerWidth) };
     });
     assert.ok(typeof lit === 'object' && lit.n > 500 && lit.dpr1, JSON.stringify(lit));
     await lab.unmount();

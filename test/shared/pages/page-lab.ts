@@ -13,9 +13,10 @@ import {
   type Phone,
   until,
 } from '../../deck-client/deck-page-rig.js';
-import { SEEDED, OUT as SHOTS } from './page-shots.js';
+import { SEEDED, OUT as SHOTS, settleCanvases } from './page-shots.js';
 
-// Counts live intervals, pending timeouts and frame callbacks (randomness is seeded by SEEDED).
+// Counts live intervals, pending timeouts, frame callbacks and workers (randomness is seeded by
+// SEEDED).
 const PROBES = `
   (() => {
     // Only what page code started counts: the deck's own timers are not the page's.
@@ -41,13 +42,29 @@ const PROBES = `
     wrap('setInterval', 'clearInterval', live.intervals, false);
     wrap('setTimeout', 'clearTimeout', live.timeouts, true);
     wrap('requestAnimationFrame', 'cancelAnimationFrame', live.frames, true);
+    // Workers the pages start (the canvas pages draw in one) until terminated.
+    live.workers = new Set();
+    const W = globalThis.Worker;
+    globalThis.Worker = class extends W {
+      constructor(...a) {
+        super(...a);
+        live.workers.add(this);
+      }
+      terminate() {
+        live.workers.delete(this);
+        return super.terminate();
+      }
+    };
   })();
 `;
+
+export type { ReadCanvas } from './page-shots.js';
 
 export interface Live {
   intervals: number;
   timeouts: number;
   frames: number;
+  workers: number;
 }
 
 export class PageLab {
@@ -149,11 +166,17 @@ export class PageLab {
   live(): Promise<Live> {
     return this.page.evaluate(() => {
       const l = (globalThis as unknown as { __live: Record<string, Set<number>> }).__live;
-      return { intervals: l.intervals.size, timeouts: l.timeouts.size, frames: l.frames.size };
+      return {
+        intervals: l.intervals.size,
+        timeouts: l.timeouts.size,
+        frames: l.frames.size,
+        workers: l.workers.size,
+      };
     });
   }
 
   async shot(name: string): Promise<void> {
+    await settleCanvases(this.page);
     await this.page.screenshot({ path: join(SHOTS, `${name}.png`) });
   }
 

@@ -33,6 +33,19 @@ export const SEEDED = `
   };
 `;
 
+/** The whole surface of a canvas page's canvas, read where it is drawn (in the page). */
+export type ReadCanvas = (
+  canvas: HTMLCanvasElement,
+) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null>;
+
+/** Waits until the canvas pages' workers drew every frame asked for, so a screenshot shows them. */
+export async function settleCanvases(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const fx = (globalThis as unknown as { VL?: { fx?: { canvasesSettled?: () => Promise<void> } } }).VL?.fx;
+    return fx?.canvasesSettled?.();
+  });
+}
+
 export class PageShots {
   readonly rig = new DeckRig();
   browser!: Browser;
@@ -118,6 +131,7 @@ export class PageShots {
   }
 
   async shot(name: string): Promise<void> {
+    await settleCanvases(this.page);
     // Finite entrances (blocks rising in) are shown finished.
     await this.page.screenshot({ path: join(OUT, `${name}.png`), animations: 'disabled', scale: 'css' });
   }

@@ -11,7 +11,7 @@ import {
   reduceBands,
   SpeakerState,
 } from '../../../app/shared/pages/speaker.js';
-import { PageLab } from './page-lab.js';
+import { PageLab, type ReadCanvas } from './page-lab.js';
 
 test('band reduction: bass, mid and treble means of their ranges', () => {
   const levels = Array.from({ length: 10 }, (_, i) => i * 25.5);
@@ -179,14 +179,18 @@ describe('in the browser', () => {
     await setPlayer({ unlocked: true, active: false });
     // Lit bar pixels above the club style's baseline (62 % of the height).
     const energy = () =>
-      lab.page.evaluate(() => {
-        const c = document.querySelector<HTMLCanvasElement>('#lab-host canvas');
-        const g = c?.getContext('2d');
-        if (!c || !g) return -1;
-        const top = Math.floor(c.height * 0.15);
-        const d = g.getImageData(0, top, c.width, Math.floor(c.height * 0.62) - top).data;
+      lab.page.evaluate(async () => {
+        const c = document.querySelector<HTMLCanvasElement>('#lab-host canvas.sp-canvas');
+        const fx = (globalThis as unknown as { VL: { fx: { readPixels: ReadCanvas } } }).VL.fx;
+        const read = c && (await fx.readPixels(c));
+        if (!read) return -1;
+        const { width, height, data } = read;
+        const top = Math.floor(height * 0.15);
+        const end = Math.floor(height * 0.62) * width * 4;
         let n = 0;
-        for (let i = 0; i < d.length; i += 4) if ((d[i + 1] ?? 0) > 150 && (d[i + 3] ?? 0) > 200) n++;
+        for (let i = top * width * 4; i < end; i += 4) {
+          if ((data[i + 1] ?? 0) > 150 && (data[i + 3] ?? 0) > 200) n++;
+        }
         return n;
       });
     await lab.mount({ type: 'speaker', opts: { template: 'club' } }, {}, 300);

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { describe as describeCode, kind, windDir } from '../../../app/shared/weather-codes.js';
 import { buildRecord } from '../../../app/src/weather/weather.js';
 import { forecastBody } from '../../helpers/outside-services.js';
-import { FAKE_NOW, PageShots } from './page-shots.js';
+import { FAKE_NOW, PageShots, type ReadCanvas } from './page-shots.js';
 
 const KIND_CODES: Record<string, number> = {
   clear: 0,
@@ -63,10 +63,13 @@ describe('in the deck page', () => {
   const text = (sel: string) => shots.page.locator(`#vl-test-host ${sel}`).allInnerTexts();
   /** Mean brightness (0..255) of the sky canvas, and whether it has any picture at all. */
   const skyLight = () =>
-    shots.page.evaluate(() => {
+    shots.page.evaluate(async () => {
       const c = document.querySelector('#vl-test-host canvas.wx-sky') as HTMLCanvasElement | null;
-      if (!c || c.hidden || c.width === 0) return -1;
-      const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+      if (!c || c.hidden) return -1;
+      const fx = (globalThis as unknown as { VL: { fx: { readPixels: ReadCanvas } } }).VL.fx;
+      const read = await fx.readPixels(c);
+      if (!read || read.width === 0) return -1;
+      const d = read.data;
       let sum = 0;
       for (let i = 0; i < d.length; i += 4 * 97) sum += (d[i] + d[i + 1] + d[i + 2]) / 3;
       return sum / (d.length / (4 * 97));

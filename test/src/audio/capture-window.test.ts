@@ -50,7 +50,7 @@ test('a tone reaches the service as about 30 frames a second whose loudest band 
   const rate = frames.filter((f) => f.t - since < 2000).length / 2;
   // About 30 a second (bench/audio-capture.ts); as in the host's test, the floor allows for a shared
   // test machine whose cores are oversubscribed several times over (each late tick is followed by
-  // one no closer than 30 ms, so lateness lowers the rate).
+  // one no closer than 32 ms, so lateness lowers the rate).
   assert.ok(rate >= 20 && rate <= 33, `${rate} quadros por segundo`);
   const last = frames.at(-1)!.b;
   assert.equal(last.length, 48);

@@ -96,6 +96,9 @@ namespace DedaroRozi
 
         public static int Run()
         {
+            // Frames keep their time on a busy PC: above-normal priority needs no administrator.
+            try { Process.GetCurrentProcess().PriorityClass = ProcessPriorityClass.AboveNormal; } catch (Exception) { }
+            try { Thread.CurrentThread.Priority = ThreadPriority.Highest; } catch (Exception) { }
             // Packets come every 10 ms; the host reads them in batches of about 30 ms, or at every
             // poll while it streams them to a phone ("live" on stdin; "batch" ends that).
             Stream output = new BufferedStream(Console.OpenStandardOutput(), 1 << 16);

@@ -1,0 +1,321 @@
+// Runs a canvas page's painter off the page's thread: the canvases are handed to a worker
+// (`canvas-worker.js`, served beside the pages) through `transferControlToOffscreen`, and each
+// drawn frame's inputs are posted to it. The page keeps its loop, its frame-rate cap and its pause
+// while hidden; the worker only draws when told. Where workers or offscreen canvases are missing
+// (or the worker fails to start) the same painter draws on the page's thread instead.
+import { vl } from '../vl.js';
+import { canvasSize, type Painter, type PainterMaker, type PixelRead, pixelsOf, seeded } from './canvas.js';
+
+export type { PixelRead } from './canvas.js';
+
+import type { PainterName } from './painters.js';
+
+/** Frames posted and not yet drawn before the next ones wait (and are sent as one batch). */
+export const MAX_IN_FLIGHT = 2;
+/**
+ * The most frame times one batch carries (about 3 s of the sky's frames, 5 s of the code rain's);
+ * older ones are dropped, so a worker far behind slows the animation instead of catching up.
+ */
+export const MAX_BATCH = 100;
+
+/** Messages to the worker. */
+export type ToWorker =
+  | { type: 'init'; name: PainterName; surfaces: OffscreenCanvas[]; options: unknown; seed: number }
+  | { type: 'size'; w: number; h: number }
+  | { type: 'frame'; times: number[]; data: unknown }
+  | { type: 'read'; id: number; index: number; x: number; y: number; w: number; h: number };
+
+/** Messages from the worker. */
+export type FromWorker =
+  | { type: 'drawn' }
+  | { type: 'pixels'; id: number; read: PixelRead | null }
+  | { type: 'failed'; error: string };
+
+export interface CanvasHost<D> {
+  /** The visible canvas now (a fresh element replaces it if the worker failed to start). */
+  readonly canvas: HTMLCanvasElement;
+  /** Whether a worker draws. */
+  readonly offscreen: boolean;
+  /** Frames the page asked to draw since the start. */
+  readonly frames: number;
+  /** The surface's size in pixels (0 before the first fit). */
+  readonly width: number;
+  readonly height: number;
+  /** Sizes the surface from the canvas's parent (see `canvasSize`); true when it has an area. */
+  fit(ratio?: number): boolean;
+  /** Draws a frame at time `t` with the page's inputs. */
+  frame(t: number, data: D): void;
+  /** Pixels of a surface, once every frame asked for before is drawn. */
+  read(index: number, x: number, y: number, w: number, h: number): Promise<PixelRead | null>;
+  /** Resolves once every frame asked for before is drawn. */
+  settled(): Promise<void>;
+  /** Ends the drawing (the worker is terminated). */
+  stop(): void;
+}
+
+export interface CanvasHostSpec<O, D> {
+  /** The painter's name in the worker's table. */
+  name: PainterName;
+  /** The same painter, for drawing on the page's thread. */
+  make: PainterMaker<O, D>;
+  canvases: HTMLCanvasElement[];
+  options: O;
+  seed: number;
+}
+
+let workersAllowed = true;
+
+/** Whether new canvas pages may draw in a worker (off: always on the page's thread). */
+export function useCanvasWorkers(on: boolean): void {
+  workersAllowed = on;
+}
+
+/** Live hosts by their visible canvas, for reading pixels back in checks. */
+const hosts = new WeakMap<HTMLCanvasElement, CanvasHost<unknown>>();
+const live = new Set<CanvasHost<unknown>>();
+
+/**
+ * Pixels of a canvas page's canvas (`index`: its other surfaces), read where it is drawn, once
+ * every frame asked for before is drawn; the whole surface without a rectangle.
+ */
+export function readPixels(
+  canvas: HTMLCanvasElement,
+  rect?: { x: number; y: number; w: number; h: number } | null,
+  index = 0,
+): Promise<PixelRead | null> {
+  const host = hosts.get(canvas);
+  if (host) {
+    const r = rect ?? { x: 0, y: 0, w: host.width, h: host.height };
+    return host.read(index, r.x, r.y, r.w, r.h);
+  }
+  const g = canvas.getContext('2d');
+  const r = rect ?? { x: 0, y: 0, w: canvas.width, h: canvas.height };
+  return Promise.resolve(g ? pixelsOf(g, r.x, r.y, r.w, r.h) : null);
+}
+
+/** How a canvas page draws: in a worker or not, frames asked for, the surface's size. */
+export function canvasInfo(
+  canvas: HTMLCanvasElement,
+): { offscreen: boolean; frames: number; width: number; height: number } | null {
+  const host = hosts.get(canvas);
+  return host
+    ? { offscreen: host.offscreen, frames: host.frames, width: host.width, height: host.height }
+    : null;
+}
+
+/** Resolves once every live canvas page has drawn all the frames it asked for. */
+export function canvasesSettled(): Promise<void> {
+  return Promise.all([...live].map((h) => h.settled())).then(() => undefined);
+}
+
+function canTransfer(canvases: HTMLCanvasElement[]): boolean {
+  return (
+    workersAllowed &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    canvases.every((c) => typeof c.transferControlToOffscreen === 'function')
+  );
+}
+
+export function canvasHost<O, D>(spec: CanvasHostSpec<O, D>): CanvasHost<D> {
+  let canvases = spec.canvases;
+  let W = -1;
+  let H = -1;
+  let frames = 0;
+  let stopped = false;
+  // On the page's thread: the painter itself.
+  let local: Painter<D> | null = null;
+  // In a worker: the frames posted and not yet drawn, and the batch waiting for them.
+  let worker: Worker | null = null;
+  let inFlight = 0;
+  let pendingTimes: number[] = [];
+  let pendingData: D | undefined;
+  let waiters: Array<() => void> = [];
+  let nextRead = 1;
+  let self: CanvasHost<D> | null = null;
+  const reads = new Map<number, (r: PixelRead | null) => void>();
+
+  const startLocal = (): void => {
+    local = spec.make(canvases, spec.options, seeded(spec.seed));
+    if (W > 0 && H > 0) local.size(W, H);
+  };
+
+  const post = (msg: ToWorker, transfer: Transferable[] = []): void => {
+    worker?.postMessage(msg, transfer);
+  };
+
+  const flush = (): void => {
+    if (!worker || !pendingTimes.length) return;
+    post({ type: 'frame', times: pendingTimes, data: pendingData });
+    pendingTimes = [];
+    pendingData = undefined;
+    inFlight++;
+  };
+
+  const wake = (): void => {
+    if (inFlight > 0 || pendingTimes.length) return;
+    const ws = waiters;
+    waiters = [];
+    for (const w of ws) w();
+  };
+
+  /** New elements in place of the canvases (a canvas handed to a worker cannot draw here again). */
+  const replaceCanvases = (): void => {
+    canvases = canvases.map((old) => {
+      const fresh = document.createElement('canvas');
+      fresh.className = old.className;
+      fresh.style.cssText = old.style.cssText;
+      fresh.hidden = old.hidden;
+      old.replaceWith(fresh);
+      hosts.delete(old);
+      return fresh;
+    });
+    // Known by its new canvas (once made: this may run while the host is being made).
+    if (self) hosts.set(canvases[0] as HTMLCanvasElement, self as CanvasHost<unknown>);
+  };
+
+  /** The worker could not start: the page's thread draws on fresh canvases. */
+  const fallBack = (): void => {
+    if (!worker) return;
+    worker.terminate();
+    worker = null;
+    inFlight = 0;
+    pendingTimes = [];
+    replaceCanvases();
+    startLocal();
+    for (const [, resolve] of reads) resolve(null);
+    reads.clear();
+    wake();
+  };
+
+  /** Draws here; on new canvases when these were handed to a worker before (a reused element). */
+  function startLocalOrFresh(): void {
+    try {
+      startLocal();
+    } catch {
+      replaceCanvases();
+      startLocal();
+    }
+  }
+
+  if (canTransfer(canvases)) {
+    try {
+      const surfaces = canvases.map((c) => c.transferControlToOffscreen());
+      worker = new Worker(new URL('./canvas-worker.js', import.meta.url), { type: 'module' });
+      worker.onmessage = (ev: MessageEvent<FromWorker>) => {
+        const msg = ev.data;
+        if (msg.type === 'drawn') {
+          inFlight = Math.max(0, inFlight - 1);
+          if (inFlight < MAX_IN_FLIGHT) flush();
+          wake();
+        } else if (msg.type === 'pixels') {
+          reads.get(msg.id)?.(msg.read);
+          reads.delete(msg.id);
+        } else if (msg.type === 'failed') {
+          fallBack();
+        }
+      };
+      worker.onerror = () => fallBack();
+      post({ type: 'init', name: spec.name, surfaces, options: spec.options, seed: spec.seed }, surfaces);
+    } catch {
+      if (worker) fallBack();
+      else startLocalOrFresh();
+    }
+  } else {
+    startLocalOrFresh();
+  }
+
+  const host: CanvasHost<D> = {
+    get canvas() {
+      return canvases[0] as HTMLCanvasElement;
+    },
+    get offscreen() {
+      return worker !== null;
+    },
+    get frames() {
+      return frames;
+    },
+    get width() {
+      return Math.max(0, W);
+    },
+    get height() {
+      return Math.max(0, H);
+    },
+    fit(ratio) {
+      const first = canvases[0];
+      if (!first || stopped) return false;
+      const { w, h } = canvasSize(first, ratio);
+      if (w !== W || h !== H) {
+        W = w;
+        H = h;
+        if (worker) {
+          // The frames waiting were for the old size.
+          pendingTimes = [];
+          post({ type: 'size', w, h });
+        } else local?.size(w, h);
+      }
+      return w > 0 && h > 0;
+    },
+    frame(t, data) {
+      if (stopped) return;
+      frames++;
+      if (!worker) {
+        local?.frame([t], data);
+        return;
+      }
+      pendingTimes.push(t);
+      if (pendingTimes.length > MAX_BATCH) pendingTimes.shift();
+      pendingData = data;
+      if (inFlight < MAX_IN_FLIGHT) flush();
+    },
+    read(index, x, y, w, h) {
+      if (stopped) return Promise.resolve(null);
+      if (!worker) {
+        const surface = canvases[index];
+        const g = surface?.getContext('2d');
+        return Promise.resolve(g ? pixelsOf(g, x, y, w, h) : null);
+      }
+      // Every frame asked for goes first, so the pixels show them.
+      flush();
+      const id = nextRead++;
+      return new Promise((resolve) => {
+        reads.set(id, resolve);
+        post({ type: 'read', id, index, x, y, w, h });
+      });
+    },
+    settled() {
+      if (!worker || stopped) return Promise.resolve();
+      flush();
+      return new Promise((resolve) => {
+        waiters.push(resolve);
+        wake();
+      });
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      worker?.terminate();
+      worker = null;
+      local = null;
+      live.delete(host as CanvasHost<unknown>);
+      for (const [, resolve] of reads) resolve(null);
+      reads.clear();
+      const ws = waiters;
+      waiters = [];
+      for (const w of ws) w();
+    },
+  };
+  self = host;
+  hosts.set(canvases[0] as HTMLCanvasElement, host as CanvasHost<unknown>);
+  live.add(host as CanvasHost<unknown>);
+  return host;
+}
+
+const ns = vl();
+ns.fx = {
+  ...((ns.fx as Record<string, unknown> | undefined) ?? {}),
+  readPixels,
+  canvasInfo,
+  canvasesSettled,
+  useCanvasWorkers,
+};

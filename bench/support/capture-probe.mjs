@@ -1,0 +1,107 @@
+// Capture plus analysis alone, in a process of its own (no deck server, no phones): the built
+// capture worker on this machine's sound source, its frames taken by the built audio capture
+// service through its 28 ms gate exactly as the host takes them. Reports, as one JSON line after
+// SECONDS seconds: CPU and wake-ups of the receiving main thread, the worker and parec (from
+// /proc), and the frames' timing at each hop: when they left the worker, when the main thread
+// received them, and those the gate let through.
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+
+const SECONDS = Number(process.env.SECONDS ?? 20);
+const dist = new URL('../../dist/app/src/', import.meta.url);
+const { AudioCapture } = await import(new URL('audio/audio-capture.js', dist).href);
+
+function stat(path) {
+  try {
+    const s = readFileSync(`${path}/stat`, 'utf8');
+    const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+    const v = Number(
+      /\nvoluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`${path}/status`, 'utf8'))?.[1] ?? 0,
+    );
+    return { ticks: Number(f[11]) + Number(f[12]), wakeups: v };
+  } catch {
+    return null;
+  }
+}
+const children = (name) =>
+  readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const s = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return (
+          s.includes(`(${name})`) && Number(s.slice(s.lastIndexOf(')') + 2).split(' ')[1]) === process.pid
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+
+let workerTid = 0;
+const sent = [];
+const received = [];
+const accepted = [];
+let lastAt = 0;
+const capture = new AudioCapture({
+  makeWindow(sink) {
+    const w = new Worker(new URL('./capture-probe-worker.mjs', import.meta.url), {
+      workerData: { module: new URL('audio/capture-worker.js', dist).href, source: { kind: 'pulse' } },
+    });
+    w.on('message', (m) => {
+      if (m.op === 'frame') {
+        sent.push(m.at);
+        received.push(performance.timeOrigin + performance.now());
+        lastAt = m.at;
+        sink.frame(m.values);
+      } else if (m.op === 'status') sink.status(m);
+      else if (m.op === 'tid') workerTid = m.tid;
+      else if (m.op === 'getConfig') w.postMessage({ op: 'config', cfg: sink.config(), id: m.id });
+    });
+    return { destroy: () => w.postMessage({ op: 'close' }), isDestroyed: () => false, push() {} };
+  },
+  want: () => true,
+});
+capture.on('frame', () => accepted.push(lastAt));
+capture.start();
+const deadline = Date.now() + 20000;
+while (!capture.status.ok && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+await new Promise((r) => setTimeout(r, 1500));
+const self = readlinkSync('/proc/thread-self').split('/').pop();
+const parec = children('parec');
+const paths = {
+  main: `/proc/self/task/${self}`,
+  worker: `/proc/self/task/${workerTid}`,
+  parec: parec.length ? `/proc/${parec[0]}` : '',
+};
+// Every other thread of this process (V8's helpers: compilation, garbage collection).
+for (const t of readdirSync('/proc/self/task'))
+  if (t !== self && Number(t) !== workerTid) paths[`t${t}`] = `/proc/self/task/${t}`;
+const before = Object.fromEntries(Object.entries(paths).map(([k, p]) => [k, p && stat(p)]));
+const from = { sent: sent.length, received: received.length, accepted: accepted.length };
+const t0 = performance.now();
+await new Promise((r) => setTimeout(r, SECONDS * 1000));
+const secs = (performance.now() - t0) / 1000;
+const threads = { helpers: { cpu: 0, wakeups: 0 } };
+for (const [k, p] of Object.entries(paths)) {
+  const a = p && stat(p);
+  const b = before[k];
+  const r = a && b ? { cpu: (a.ticks - b.ticks) / secs, wakeups: (a.wakeups - b.wakeups) / secs } : null;
+  if (!k.startsWith('t')) threads[k] = r;
+  else if (r) {
+    threads.helpers.cpu += r.cpu;
+    threads.helpers.wakeups += r.wakeups;
+  }
+}
+capture.stop();
+console.log(
+  JSON.stringify({
+    secs,
+    ok: capture.status.ok || sent.length > 0,
+    threads,
+    sent: sent.slice(from.sent),
+    received: received.slice(from.received),
+    accepted: accepted.slice(from.accepted),
+  }),
+);
+setTimeout(() => process.exit(0), 1500).unref();
