@@ -259,6 +259,8 @@ export interface FlipCard {
   init(digit: string): void;
   /** Flips to a digit; the digit already shown does nothing. */
   set(digit: string): void;
+  /** Writes the digit the next flip will show into the card's hidden sides while it rests. */
+  prepare(digit: string): void;
   /** Ends a flip in progress (on destroy). */
   stop(): void;
 }
@@ -269,7 +271,11 @@ const FOLD_MS = 300;
 /** How long the flaps' animations hold still after the settle is due (a late timer still finds them running). */
 const FLIP_HOLD_MS = 400;
 
-/** A split-flap card of one digit. */
+/**
+ * A split-flap card of one digit. At rest the top flap lies over the top half and the bottom flap
+ * stands edge-on, so the two sides a flip reveals (the top half and the bottom flap) are hidden and
+ * take the next digit ahead of time: the flip itself only starts the flaps' animations.
+ */
 export function flipCard(): FlipCard {
   const el = h('div', 'fl-card');
   const part = (cls: string): HTMLElement => {
@@ -283,6 +289,7 @@ export function flipCard(): FlipCard {
   const flapTop = part('fl-flap fl-ft');
   const flapBottom = part('fl-flap fl-fb');
   let shown = '';
+  let next = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
   // The flaps turn as animations of their own, made once and played afresh on each flip: nothing
   // needs the layout read that restarting a CSS animation would, and the compositor turns them.
@@ -309,13 +316,19 @@ export function flipCard(): FlipCard {
       { transform: 'rotateX(0deg)' },
     ]),
   ];
+  const hide = (digit: string): void => {
+    setText(top, digit);
+    setText(flapBottom, digit);
+  };
   const settle = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
+    // In one frame: the flaps go back to rest, the sides they leave showing the digit the turned
+    // flaps showed, and the hidden sides take the next digit.
     for (const a of folds) a.cancel();
-    // At rest both flaps lie flat over the halves, showing the same digit.
-    setText(bottom, shown);
     setText(flapTop, shown);
+    setText(bottom, shown);
+    hide(next || shown);
     el.classList.remove('go');
   };
   return {
@@ -323,25 +336,52 @@ export function flipCard(): FlipCard {
     init(digit) {
       settle();
       shown = digit;
+      next = '';
       for (const s of [top, bottom, flapTop, flapBottom]) s.textContent = digit;
     },
     set(digit) {
       if (digit === shown) return;
       if (timer) settle();
-      const old = shown;
       shown = digit;
-      // The new digit goes under the top flap and onto the bottom flap, which starts edge-on; the
-      // top flap and the bottom half already show the old one.
-      setText(top, digit);
-      setText(flapTop, old);
-      setText(bottom, old);
-      setText(flapBottom, digit);
+      // The top flap and the bottom half already show the old digit; the hidden sides hold the new
+      // one unless it was not the one expected.
+      hide(digit);
       el.classList.add('go');
       for (const a of folds) a.play();
       timer = setTimeout(settle, FLIP_SETTLE_MS);
     },
+    prepare(digit) {
+      next = digit;
+      if (!timer) hide(digit);
+    },
     stop: settle,
   };
+}
+
+/**
+ * The digits a flip face shows one second on (`seconds`) or one minute on, worked out from the
+ * parts shown now; a zone's offset changing in between is caught by the flip itself.
+ */
+export function nextFlipDigits(
+  p: Pick<ClockParts, 'hNum' | 'mNum' | 'sNum'>,
+  h24: boolean,
+  seconds: boolean,
+): string {
+  let s = seconds ? p.sNum + 1 : 60;
+  let m = p.mNum;
+  let hr = p.hNum;
+  if (s >= 60) {
+    s = 0;
+    m += 1;
+  }
+  if (m >= 60) {
+    m = 0;
+    hr = (hr + 1) % 24;
+  }
+  const h12 = hr % 12 === 0 ? 12 : hr % 12;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const hm = `${two(h24 ? hr : h12)}${two(m)}`;
+  return seconds ? `${hm}${two(s)}` : hm;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -403,8 +443,8 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
 }
 
 function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
-  const row = h('div', 'fl-row');
   const groups = o.seconds ? 3 : 2;
+  const row = h('div', groups === 3 ? 'fl-row fl-three' : 'fl-row');
   const cards: FlipCard[] = [];
   for (let g = 0; g < groups; g++) {
     if (g > 0) row.append(h('div', 'fl-sep', '<i></i><i></i>'));
@@ -431,6 +471,10 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       else card.set(d);
     });
     first = false;
+    const upcoming = nextFlipDigits(p, o.h24, o.seconds);
+    cards.forEach((card, i) => {
+      card.prepare(upcoming.charAt(i));
+    });
     if (o.date) setText(date, p.date);
   }, 200);
   stops.push(() => {

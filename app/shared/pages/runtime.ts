@@ -325,7 +325,8 @@ interface SecondParts {
 
 // The last second's parts per zone and mode: faces refresh several times a second (the analog face
 // on every display frame, the world clock in four zones), and the formatted parts change only when
-// the second does, so only the milliseconds are new within a second.
+// the second does, so only the milliseconds are new within a second, and only the seconds within
+// a minute.
 const secondParts = new Map<string, SecondParts>();
 
 function partsForSecond(zone: string, h24: boolean, now: Date): SecondParts {
@@ -333,6 +334,15 @@ function partsForSecond(zone: string, h24: boolean, now: Date): SecondParts {
   const key = `${h24 ? 't24' : 't12'}|${zone}`;
   const cached = secondParts.get(key);
   if (cached && cached.second === second) return cached;
+  // Later in the same minute of the zone's clock only the seconds differ (zones change their offset
+  // on whole minutes), so the formatter, the costliest step, runs about once a minute.
+  const ahead = cached ? second - cached.second : 0;
+  if (cached && ahead > 0 && cached.parts.sNum + ahead < 60) {
+    const sNum = cached.parts.sNum + ahead;
+    const later: SecondParts = { second, parts: { ...cached.parts, sNum, ss: pad(sNum) }, ymd: cached.ymd };
+    secondParts.set(key, later);
+    return later;
+  }
   const n = partsOf(formatter(zone, 'n', NUMERIC), now);
   const t = partsOf(
     formatter(zone, h24 ? 't24' : 't12', {

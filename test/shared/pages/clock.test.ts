@@ -9,6 +9,7 @@ import {
   DEFAULT_WORLD_ZONES,
   greeting,
   isNight,
+  nextFlipDigits,
   progress,
 } from '../../../app/shared/pages/clock.js';
 import { PageLab, type ReadCanvas } from './page-lab.js';
@@ -70,6 +71,25 @@ test('greetings by hour, and night for the world clock', () => {
     [6, false],
   ];
   for (const [hour, want] of night) assert.equal(isNight(hour), want, String(hour));
+});
+
+test("the flip cards' next digits: a second or a minute on, over the hour, the day and noon in 12 hours", () => {
+  const cases: Array<[[number, number, number], boolean, boolean, string]> = [
+    [[9, 5, 7], true, true, '090508'],
+    [[9, 59, 59], true, true, '100000'],
+    [[23, 59, 59], true, true, '000000'],
+    [[23, 59, 10], true, false, '0000'],
+    [[11, 59, 59], false, true, '120000'],
+    [[12, 59, 30], false, false, '0100'],
+    [[23, 59, 59], false, true, '120000'],
+  ];
+  for (const [[hNum, mNum, sNum], h24, seconds, want] of cases) {
+    assert.equal(
+      nextFlipDigits({ hNum, mNum, sNum }, h24, seconds),
+      want,
+      `${hNum}:${mNum}:${sNum} ${h24} ${seconds}`,
+    );
+  }
 });
 
 test('progress of the day, the week from Monday and the year', () => {
@@ -150,7 +170,7 @@ describe('in the browser', () => {
         }).observe(card, { attributes: true, attributeFilter: ['class'] });
       });
       (globalThis as { __flips?: number[] }).__flips = flips;
-      return cards.map((c) => c.querySelector('.fl-top span')?.textContent).join('');
+      return cards.map((c) => c.querySelector('.fl-ft span')?.textContent).join('');
     });
     assert.equal(before, '0959');
     await lab.run(3000);

@@ -79,6 +79,23 @@ test('clock parts within a second keep its texts and take the new milliseconds; 
   assert.deepEqual([twelve.hh, twelve.ampm !== '', tokyo.hh, tokyo.hNum], ['10', true, '07', 19]);
 });
 
+test('clock parts second by second over a minute and an offset change read as the formatter reads them', (t) => {
+  // São Paulo's clock went back an hour at 02:00 UTC on 17 February 2019 (23:59:59 -02 to 23:00:00 -03).
+  t.mock.timers.enable({ apis: ['Date'], now: Date.UTC(2019, 1, 17, 1, 58, 57, 500) });
+  const f = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Sao_Paulo',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  for (let i = 0; i < 70; i++) {
+    const p = clockParts('America/Sao_Paulo', true);
+    assert.equal(`${p.hh}:${p.mm}:${p.ss}`, f.format(new Date()), `${i} s`);
+    t.mock.timers.tick(i === 10 ? 7000 : 1000);
+  }
+});
+
 test('a frame loop with a gap draws on display frames at most that often and asks for none in between', (t) => {
   t.mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 0 });
   const g = globalThis as unknown as {
