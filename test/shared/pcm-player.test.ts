@@ -156,18 +156,20 @@ describe('the phone player', () => {
   test('a backlog beyond target + 0.9 s is discarded back to live', async () => {
     feed(false);
     const before = await state();
-    // Three times real time, in pieces the phone reads one by one (a stalled phone catching up):
-    // the chunks due are counted from the clock, so late timers on a busy machine still pile up
-    // two seconds of sound a second.
+    // Up to three times real time, two chunks at a time (a stalled phone catching up): the chunks
+    // due are counted from the clock, so late timers on a busy machine still pile sound up.
     const t0 = Date.now();
     let i = 0;
     await until('drops counted', async () => {
       const due = Math.ceil((((Date.now() - t0) / 1000) * 3 * 48000) / CHUNK_FRAMES) + 1;
-      for (; i < due && i < 600; i++) rig.server?.pushPcm(toneChunk(CHUNK_FRAMES, i * CHUNK_FRAMES));
+      for (let n = 0; i < due && n < 2; i++, n++)
+        rig.server?.pushPcm(toneChunk(CHUNK_FRAMES, i * CHUNK_FRAMES));
       return (await state()).drops > before.drops;
     });
+    // A piece is discarded once the lead is past target + 0.9 s, so the lead stays within one
+    // piece of that (a slow phone may read a few chunks as one piece).
     const s = await state();
-    assert.ok(s.buffer <= s.target + 0.9 + 0.05, `buffer ${s.buffer} target ${s.target}`);
+    assert.ok(s.buffer <= s.target + 0.9 + 0.2, `buffer ${s.buffer} target ${s.target}`);
   });
 
   test('when the stream ends the player reconnects by itself', async () => {
