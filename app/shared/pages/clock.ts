@@ -128,22 +128,22 @@ function sweep(el: Element, keyframes: Keyframe[], period: number, easing = 'lin
   };
 }
 
-/** A full turn about the element's centre in `steps` even steps per period. */
+/** A full turn about the element's centre in `steps` even steps per period, or evenly without end. */
 function turning(el: Element, period: number, steps: number): Sweep {
   return sweep(
     el,
     [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }],
     period,
-    `steps(${steps}, end)`,
+    Number.isFinite(steps) ? `steps(${steps}, end)` : 'linear',
   );
 }
 
 /**
- * An analog face on a 200 × 200 dial; `update` turns the hands to the given time. With `steps`, a
- * sweeping second hand moves that many times a second and the compositor turns all three hands
- * between updates, which then only keep them in step with the clock.
+ * An analog face on a 200 × 200 dial whose hands the compositor turns; `update` only keeps them in
+ * step with the given time. A sweeping second hand moves `steps` times a second (`Infinity`: evenly,
+ * on every display frame), a stepping one once a second.
  */
-export function analog(opts: { numerals?: boolean; steps?: number } = {}): AnalogFace {
+export function analog(opts: { numerals?: boolean; steps: number }): AnalogFace {
   const el = h('div', 'ck-face');
   const svg = svgEl('svg', { viewBox: '0 0 200 200', 'aria-hidden': 'true' });
   svg.append(svgEl('circle', { class: 'ck-dial', cx: 100, cy: 100, r: 97 }));
@@ -182,11 +182,8 @@ export function analog(opts: { numerals?: boolean; steps?: number } = {}): Analo
   brand.textContent = 'ZADURE';
   svg.append(brand);
   el.append(svg);
-  // Each hand is a drawing of its own over the dial, turned by a transform of its element. The
-  // second hand, which moves on every refresh, is a layer of its own that the compositor turns
-  // without repainting anything; the minute and hour hands move about once a second and are
-  // repainted in their own box then, which costs less than a layer each would on every frame
-  // (every layer is laid out into the page's layer list again whenever one of them turns).
+  // Each hand is a drawing of its own over the dial, a layer that the compositor turns without
+  // repainting anything.
   const drawing = (cls: string, ...parts: SVGElement[]): SVGElement => {
     const own = svgEl('svg', { class: cls, viewBox: '0 0 200 200', 'aria-hidden': 'true' });
     own.append(...parts);
@@ -206,28 +203,13 @@ export function analog(opts: { numerals?: boolean; steps?: number } = {}): Analo
     secondHand,
     svgEl('circle', { class: 'ck-cap', cx: 100, cy: 100, r: 3.2 }),
   );
-  // A turn is written only when it moves by the step shown: the minute and hour hands, at a tenth
-  // of a degree, change about once a second and once every twelve, not on every frame.
-  const turn = (part: SVGElement, deg: number, digits: number): void => {
-    const value = `rotate(${deg.toFixed(digits)}deg)`;
-    if (part.style.transform !== value) part.style.transform = value;
-  };
-  const steps = opts.steps && opts.steps > 0 ? Math.round(opts.steps) : 0;
-  // Compositor-turned hands: the second hand in the given steps (once a second when not smooth),
-  // the minute and hour hands in tenths of a degree (about once a second and once every twelve).
+  const steps = opts.steps > 0 ? Math.round(opts.steps) : 1;
+  // The second hand in the given steps (once a second when not smooth), the minute and hour hands
+  // in tenths of a degree (about once a second and once every twelve).
   let turns: { smooth: boolean; second: Sweep; minute: Sweep; hour: Sweep } | null = null;
   return {
     el,
     update(p, smooth) {
-      const s = p.sNum + (smooth ? p.ms / 1000 : 0);
-      const m = p.mNum + s / 60;
-      const hr = (p.hNum % 12) + m / 60;
-      if (!steps) {
-        turn(second, s * 6, 2);
-        turn(minute, m * 6, 1);
-        turn(hour, hr * 30, 1);
-        return;
-      }
       if (turns?.smooth !== smooth) {
         turns?.second.stop();
         turns?.minute.stop();
@@ -486,10 +468,13 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
 /** The analog page's least time between redraws, in ms. */
 const ANALOG_FRAME_MS = 33;
 
+// The compositor turns the analog page's hands (the second hand sweeping evenly with seconds on,
+// once a second with them off); each refresh only keeps them in step and writes the info block's
+// text when it changes, so a refresh with nothing new draws nothing.
 function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const wrap = h('div', 'an-wrap');
   const dialBox = h('div', 'an-dial');
-  const face = analog({ numerals: true });
+  const face = analog({ numerals: true, steps: Number.POSITIVE_INFINITY });
   dialBox.append(h('i', 'an-halo'), face.el);
   wrap.append(dialBox);
   const info = h('div', 'an-info', '<div class="an-time"></div><div class="ck-date"></div>');
@@ -498,19 +483,16 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.append(wrap);
   const time = info.querySelector('.an-time') as HTMLElement;
   const date = info.querySelector('.ck-date') as HTMLElement;
-  // On display frames, at most every 33 ms; the loop sleeps through the frames in between.
-  const run = loop(
-    () => {
-      const p = clockParts(o.tz, o.h24);
-      face.update(p, o.seconds);
-      if (o.date) {
-        setText(time, `${p.hh}:${p.mm}`);
-        setText(date, p.date);
-      }
-    },
-    undefined,
-    ANALOG_FRAME_MS,
-  );
+  // The hands move on every display frame by themselves; the refresh runs on a 33 ms timer rather
+  // than on display frames, so a refresh that changes nothing asks the page for no frame at all.
+  const run = loop(() => {
+    const p = clockParts(o.tz, o.h24);
+    face.update(p, o.seconds);
+    if (o.date) {
+      setText(time, `${p.hh}:${p.mm}`);
+      setText(date, p.date);
+    }
+  }, ANALOG_FRAME_MS);
   stops.push(() => {
     run.stop();
     face.stop();

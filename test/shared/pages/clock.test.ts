@@ -206,16 +206,22 @@ describe('in the browser', () => {
     const bad = await read('.ck-time');
     await lab.mount({ type: 'clock', opts: { template: 'neon', tz: '' } });
     assert.equal(bad, await read('.ck-time'));
-    // The analog second hand sweeps with seconds on and steps with them off.
-    const angles = async (seconds: boolean) => {
-      await lab.mount({ type: 'clock', opts: { template: 'analog', seconds, tz: 'UTC' } }, {}, 450);
+    // The analog second hand sweeps with seconds on and steps with them off; the compositor turns
+    // it, so its turn is read from the computed transform, in sixths of a degree: about 20.45 s
+    // after mounting at 10:00:20 and running 450 ms, or exactly the 20th second.
+    const seconds = async (on: boolean) => {
+      await lab.at(TEN);
+      await lab.mount({ type: 'clock', opts: { template: 'analog', seconds: on, tz: 'UTC' } }, {}, 450);
       return lab.page.evaluate(() => {
-        const t = document.querySelector('#lab-host .ck-sh')?.closest('svg')?.style.transform ?? '';
-        return Number(/rotate\(([\d.]+)/.exec(t)?.[1]);
+        const hand = document.querySelector('#lab-host .ck-sh')?.closest('svg') as Element;
+        const m = new DOMMatrix(getComputedStyle(hand).transform);
+        return (((Math.atan2(m.b, m.a) * 180) / Math.PI + 360) % 360) / 6;
       });
     };
-    assert.notEqual((await angles(true)) % 6, 0);
-    assert.equal((await angles(false)) % 6, 0);
+    const swept = await seconds(true);
+    assert.ok(swept > 20.2 && swept < 20.9, String(swept));
+    const stepped = await seconds(false);
+    assert.ok(Math.abs(stepped - 20) < 0.01, String(stepped));
     await lab.unmount();
   });
 
