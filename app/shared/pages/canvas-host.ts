@@ -53,7 +53,7 @@ export interface CanvasHost<D> {
   stop(): void;
 }
 
-export interface CanvasHostSpec<O, D> {
+export interface CanvasHostSetup<O, D> {
   /** The painter's name in the worker's table. */
   name: PainterName;
   /** The same painter, for drawing on the page's thread. */
@@ -117,8 +117,8 @@ function canTransfer(canvases: HTMLCanvasElement[]): boolean {
   );
 }
 
-export function canvasHost<O, D>(spec: CanvasHostSpec<O, D>): CanvasHost<D> {
-  let canvases = spec.canvases;
+export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
+  let canvases = setup.canvases;
   let W = -1;
   let H = -1;
   let frames = 0;
@@ -136,7 +136,7 @@ export function canvasHost<O, D>(spec: CanvasHostSpec<O, D>): CanvasHost<D> {
   const reads = new Map<number, (r: PixelRead | null) => void>();
 
   const startLocal = (): void => {
-    local = spec.make(canvases, spec.options, seeded(spec.seed));
+    local = setup.make(canvases, setup.options, seeded(setup.seed));
     if (W > 0 && H > 0) local.size(W, H);
   };
 
@@ -216,7 +216,7 @@ export function canvasHost<O, D>(spec: CanvasHostSpec<O, D>): CanvasHost<D> {
         }
       };
       worker.onerror = () => fallBack();
-      post({ type: 'init', name: spec.name, surfaces, options: spec.options, seed: spec.seed }, surfaces);
+      post({ type: 'init', name: setup.name, surfaces, options: setup.options, seed: setup.seed }, surfaces);
     } catch {
       if (worker) fallBack();
       else startLocalOrFresh();
