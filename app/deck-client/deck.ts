@@ -8,8 +8,7 @@
 // `api`, `toast`, `buzz` and `onEvent`; every tile carries `data-page` and `data-index`.
 
 import { makeCtx, mountPage, type PageContext, type PageHandle } from '../shared/pages/runtime.js';
-import { sideChanged, softShadowsShow, tileSideCss } from '../shared/tile-side.js';
-import { makeTile } from '../shared/tiles.js';
+import { makeTile, setTileSide } from '../shared/tiles.js';
 import type { Pattern } from './gestures.js';
 import {
   asConfig,
@@ -244,7 +243,7 @@ function fitGrid(shape: GridShape): void {
     const exact: Box = { left: 0, top: 0, right: width - room.left - room.right, bottom: height - room.top };
     const side = tileSide(exact, shape.cols, shape.rows);
     drawnShape = shape;
-    setTileSide(side);
+    setTileSide(stage, side);
     const small = labelsTooSmall(side, cfg.settings.labelSize);
     if (small) root.dataset.tinyLabels = '';
     else delete root.dataset.tinyLabels;
@@ -255,12 +254,6 @@ function fitGrid(shape: GridShape): void {
 // grid's fit sets it with each drawing; between drawings (a turn of the phone, the address bar)
 // the observer follows the grid's box, in the same frame as the change.
 let drawnShape: GridShape | null = null;
-
-function setTileSide(side: number): void {
-  if (!sideChanged(stage.style.getPropertyValue('--ts'), side, 0.01)) return;
-  stage.style.setProperty('--ts', tileSideCss(side));
-  stage.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
-}
 
 /**
  * Sets the tiles' side from the emptied grid's box before the new tiles go in, so that they are
@@ -274,7 +267,7 @@ function presize(shape: GridShape): void {
   const height = Number.parseFloat(used.height);
   if (width > 0 && height > 0) {
     drawnShape = shape;
-    setTileSide(tileSide({ left: 0, top: 0, right: width, bottom: height }, shape.cols, shape.rows));
+    setTileSide(stage, tileSide({ left: 0, top: 0, right: width, bottom: height }, shape.cols, shape.rows));
   }
 }
 
@@ -282,6 +275,7 @@ new ResizeObserver((entries) => {
   const r = entries[entries.length - 1]?.contentRect;
   if (!r || !drawnShape || stage.hidden || r.width <= 0 || r.height <= 0) return;
   setTileSide(
+    stage,
     tileSide({ left: 0, top: 0, right: r.width, bottom: r.height }, drawnShape.cols, drawnShape.rows),
   );
 }).observe(stage);

@@ -5,8 +5,8 @@
 // drop, an undo) is laid out once, in its first frame.
 import type { Button, Page } from '../shared/config/pages.js';
 import type { Settings } from '../shared/config/settings.js';
-import { sideChanged, softShadowsShow, tileSideCss, tileSideOfCell } from '../shared/tile-side.js';
-import { makeTile } from '../shared/tiles.js';
+import { tileSideOfCell } from '../shared/tile-side.js';
+import { makeTile, setTileSide } from '../shared/tiles.js';
 import { h } from './dom.js';
 import { previewAspect } from './model/status.js';
 
@@ -36,16 +36,10 @@ export function fillCell(
 /** The tile side last measured per preview shape (columns, rows, aspect, editable). */
 const lastSide = new Map<string, number>();
 
-function drawSide(grid: HTMLElement, side: number): void {
-  if (!sideChanged(grid.style.getPropertyValue('--ts'), side, 0.01)) return;
-  grid.style.setProperty('--ts', tileSideCss(side));
-  grid.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
-}
-
 /** Keeps `--ts` on the grid at the side its cells leave for a tile. */
 function fitTiles(grid: HTMLElement, key: string): void {
   const known = lastSide.get(key);
-  if (known) drawSide(grid, known);
+  if (known) setTileSide(grid, known);
   const cell = grid.firstElementChild;
   if (!cell) return;
   let shown = false;
@@ -60,7 +54,7 @@ function fitTiles(grid: HTMLElement, key: string): void {
     const side = r ? tileSideOfCell(r.width, r.height) : 0;
     if (side <= 0) return;
     lastSide.set(key, side);
-    drawSide(grid, side);
+    setTileSide(grid, side);
   });
   observer.observe(cell);
 }

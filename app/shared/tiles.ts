@@ -7,7 +7,18 @@
 // `flash-err`, `on` (toggled). The surrounding root or preview box carries `data-style`,
 // `data-shape`, `data-labels` and `data-label`.
 
+import { sideChanged, softShadowsShow, tileSideCss } from './tile-side.js';
 import { register } from './vl.js';
+
+/**
+ * Draws a grid's tiles at `side` px (`--ts`), marking the grid `data-small-tiles` where the soft
+ * shadows cannot be seen; a change within a rounding difference writes nothing.
+ */
+export function setTileSide(grid: HTMLElement, side: number): void {
+  if (!sideChanged(grid.style.getPropertyValue('--ts'), side, 0.01)) return;
+  grid.style.setProperty('--ts', tileSideCss(side));
+  grid.toggleAttribute('data-small-tiles', !softShadowsShow(side, devicePixelRatio));
+}
 
 export interface Glyph {
   /** Name shown by the editor's icon picker. */
