@@ -27,22 +27,28 @@ async function askPin(): Promise<void> {
   await sendPin(pin, 'PIN salvo');
 }
 
+// The last status the host gave, so a redrawn screen shows it at once instead of an empty row.
+let known: PinStatus | null = null;
+
 export function securityGroup(): HTMLElement {
   const status = line('', 'pin');
   const controls = row('PIN para botões protegidos', status);
   const buttons = document.createElement('div');
   buttons.className = 'more-ctl';
   controls.append(buttons);
+  const show = (st: PinStatus) => {
+    status.textContent = pinLine(st);
+    buttons.replaceChildren(small(st.has ? 'Trocar PIN' : 'Definir PIN', () => askPin(), 'primary'));
+    if (st.has) buttons.append(small('Remover', () => sendPin('', 'PIN removido'), 'danger'));
+  };
+  if (known) show(known);
   void (async () => {
-    let st: PinStatus;
     try {
-      st = { has: false, secure: false, ...((await ui.inv('pinStatus')) as Partial<PinStatus>) };
+      known = { has: false, secure: false, ...((await ui.inv('pinStatus')) as Partial<PinStatus>) };
     } catch {
       return;
     }
-    status.textContent = pinLine(st);
-    buttons.append(small(st.has ? 'Trocar PIN' : 'Definir PIN', () => askPin(), 'primary'));
-    if (st.has) buttons.append(small('Remover', () => sendPin('', 'PIN removido'), 'danger'));
+    show(known);
   })();
   return group('Segurança', controls);
 }
