@@ -235,135 +235,242 @@ export function analog(opts: { numerals?: boolean; steps: number }): AnalogFace 
   };
 }
 
+/** A digit a flip card shows from `at` ms into its cycle on, flipping to it when it differs. */
+export interface FlipStep {
+  at: number;
+  digit: string;
+}
+
 export interface FlipCard {
   el: HTMLElement;
   /** Shows a digit at once, without the flip. */
   init(digit: string): void;
   /** Flips to a digit; the digit already shown does nothing. */
   set(digit: string): void;
-  /** Writes the digit the next flip will show into the card's hidden sides while it rests. */
-  prepare(digit: string): void;
-  /** Ends a flip in progress (on destroy). */
+  /**
+   * Runs the card through a cycle of `period` ms that repeats without end, flipping at each step
+   * whose digit differs from the one before; the cycle began at `origin` on the document timeline.
+   * Every step lies at least `FLIP_SETTLE_MS` before the period's end.
+   */
+  cycle(steps: FlipStep[], period: number, origin: number): void;
+  /** Puts a running cycle's start at another point of the document timeline. */
+  align(origin: number): void;
+  /** Ends the card's motions (on destroy). */
   stop(): void;
 }
 
 export const FLIP_SETTLE_MS = 620;
 
 const FOLD_MS = 300;
-/** How long the flaps' animations hold still after the settle is due (a late timer still finds them running). */
-const FLIP_HOLD_MS = 400;
+/** The bottom flap lies flat over the bottom half from this long into a flip. */
+const UNFOLD_END_MS = 600;
+/** When the sides covered during a flip (the bottom half, the folded top flap) take the new digit. */
+const SWAP_MS = 610;
+
+/** The motions of a flip card's parts over one period of its steps, as keyframes. */
+export interface FlipMotions {
+  /** Strips of the top half and the bottom flap: the new digit from the flip's start. */
+  front: Keyframe[];
+  /** Strips of the bottom half and the top flap: the new digit once the bottom flap covers the half. */
+  back: Keyframe[];
+  flapTop: Keyframe[];
+  flapBottom: Keyframe[];
+}
 
 /**
- * A split-flap card of one digit. At rest the top flap lies over the top half and the bottom flap
- * stands edge-on, so the two sides a flip reveals (the top half and the bottom flap) are hidden and
- * take the next digit ahead of time: the flip itself only starts the flaps' animations.
+ * Keyframes for a card that shows `before` when the period starts and flips at each step whose
+ * digit differs from the one shown; `place` gives a strip's transform for a digit.
  */
-export function flipCard(): FlipCard {
-  const el = h('div', 'fl-card');
-  const part = (cls: string): HTMLElement => {
-    const p = h('div', cls);
-    p.append(h('span'));
-    el.append(p);
-    return p.firstElementChild as HTMLElement;
+export function flipMotions(
+  steps: FlipStep[],
+  period: number,
+  before: string,
+  place: (digit: string) => string,
+): FlipMotions {
+  const flips: number[] = [];
+  const front: Keyframe[] = [{ offset: 0, transform: place(before), easing: 'step-end' }];
+  const back: Keyframe[] = [{ offset: 0, transform: place(before), easing: 'step-end' }];
+  let shown = before;
+  for (const s of steps) {
+    if (s.digit === shown) continue;
+    shown = s.digit;
+    flips.push(s.at);
+    const at = (list: Keyframe[], t: number): void => {
+      const frame = { offset: t / period, transform: place(s.digit), easing: 'step-end' };
+      if (t <= 0) list[0] = frame;
+      else list.push(frame);
+    };
+    at(front, s.at);
+    at(back, s.at + SWAP_MS);
+  }
+  front.push({ offset: 1, transform: place(shown) });
+  back.push({ offset: 1, transform: place(shown) });
+  const turn = (rest: string, moves: (t: number) => Keyframe[]): Keyframe[] => {
+    const list: Keyframe[] = [{ offset: 0, transform: rest }];
+    for (const t of flips) list.push(...moves(t));
+    if ((list[1]?.offset ?? 1) === 0) list.shift();
+    if ((list[list.length - 1]?.offset ?? 0) < 1) list.push({ offset: 1, transform: rest });
+    return list;
   };
-  const top = part('fl-half fl-top');
-  const bottom = part('fl-half fl-bot');
-  const flapTop = part('fl-flap fl-ft');
-  const flapBottom = part('fl-flap fl-fb');
-  let shown = '';
-  let next = '';
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // The flaps turn as animations of their own, made once and played afresh on each flip: nothing
-  // needs the layout read that restarting a CSS animation would, and the compositor turns them.
-  // Both run the whole flip and past it, holding still outside their turn, so that they start
-  // with it and end when it settles (which cancels them): the page draws no frames of its own
-  // in between.
-  const span = FLIP_SETTLE_MS + FLIP_HOLD_MS;
-  const fold = (flap: HTMLElement, keyframes: Keyframe[]): Animation => {
-    const a = (flap.parentElement as HTMLElement).animate(keyframes, { duration: span, fill: 'forwards' });
-    a.cancel();
-    return a;
-  };
-  const half = FOLD_MS / span;
-  const folds = [
-    fold(flapTop, [
-      { transform: 'rotateX(0deg)', easing: 'ease-in' },
-      { transform: 'rotateX(-90deg)', offset: half },
-      { transform: 'rotateX(-90deg)' },
-    ]),
-    fold(flapBottom, [
-      { transform: 'rotateX(90deg)' },
-      { transform: 'rotateX(90deg)', offset: half, easing: 'ease-out' },
-      { transform: 'rotateX(0deg)', offset: 2 * half },
-      { transform: 'rotateX(0deg)' },
-    ]),
-  ];
-  const hide = (digit: string): void => {
-    setText(top, digit);
-    setText(flapBottom, digit);
-  };
-  const settle = (): void => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    // In one frame: the flaps go back to rest, the sides they leave showing the digit the turned
-    // flaps showed, and the hidden sides take the next digit.
-    for (const a of folds) a.cancel();
-    setText(flapTop, shown);
-    setText(bottom, shown);
-    hide(next || shown);
-    el.classList.remove('go');
-  };
+  const o = (t: number): number => Math.min(1, t / period);
   return {
-    el,
-    init(digit) {
-      settle();
-      shown = digit;
-      next = '';
-      for (const s of [top, bottom, flapTop, flapBottom]) s.textContent = digit;
-    },
-    set(digit) {
-      if (digit === shown) return;
-      if (timer) settle();
-      shown = digit;
-      // The top flap and the bottom half already show the old digit; the hidden sides hold the new
-      // one unless it was not the one expected.
-      hide(digit);
-      el.classList.add('go');
-      for (const a of folds) a.play();
-      timer = setTimeout(settle, FLIP_SETTLE_MS);
-    },
-    prepare(digit) {
-      next = digit;
-      if (!timer) hide(digit);
-    },
-    stop: settle,
+    front,
+    back,
+    // The top flap folds down over the first 300 ms and lies edge-on until the flip settles.
+    flapTop: turn('rotateX(0deg)', (t) => [
+      { offset: o(t), transform: 'rotateX(0deg)', easing: 'ease-in' },
+      { offset: o(t + FOLD_MS), transform: 'rotateX(-90deg)', easing: 'step-end' },
+      { offset: o(t + FLIP_SETTLE_MS), transform: 'rotateX(0deg)' },
+    ]),
+    // The bottom flap stands edge-on, unfolds over the next 300 ms and lies flat until it settles.
+    flapBottom: turn('rotateX(90deg)', (t) => [
+      { offset: o(t + FOLD_MS), transform: 'rotateX(90deg)', easing: 'ease-out' },
+      { offset: o(t + UNFOLD_END_MS), transform: 'rotateX(0deg)', easing: 'step-end' },
+      { offset: o(t + FLIP_SETTLE_MS), transform: 'rotateX(90deg)' },
+    ]),
   };
 }
 
 /**
- * The digits a flip face shows one second on (`seconds`) or one minute on, worked out from the
- * parts shown now; a zone's offset changing in between is caught by the flip itself.
+ * A split-flap card of one digit. Each of its four sides (the top and bottom halves, the top and
+ * bottom flaps) holds a strip of every digit the card shows, one above the other, and shows one
+ * of them by where the strip is moved: a flip is nothing but transforms, which the compositor runs
+ * without the page drawing a frame. A running cycle holds a card's flips for a whole period (ten
+ * seconds for the last seconds digit, a day for the hours), so the page touches the card again
+ * only to keep it in step with the clock.
  */
-export function nextFlipDigits(
-  p: Pick<ClockParts, 'hNum' | 'mNum' | 'sNum'>,
-  h24: boolean,
-  seconds: boolean,
-): string {
-  let s = seconds ? p.sNum + 1 : 60;
-  let m = p.mNum;
-  let hr = p.hNum;
-  if (s >= 60) {
-    s = 0;
-    m += 1;
-  }
-  if (m >= 60) {
-    m = 0;
-    hr = (hr + 1) % 24;
-  }
+export function flipCard(): FlipCard {
+  const el = h('div', 'fl-card');
+  const side = (cls: string): { box: HTMLElement; strip: HTMLElement } => {
+    const box = h('div', cls);
+    const strip = h('div', 'fl-strip');
+    box.append(strip);
+    el.append(box);
+    return { box, strip };
+  };
+  const top = side('fl-half fl-top');
+  const bottom = side('fl-half fl-bot');
+  const flapTop = side('fl-flap fl-ft');
+  const flapBottom = side('fl-flap fl-fb');
+  const strips = [top.strip, bottom.strip, flapTop.strip, flapBottom.strip];
+  let glyphs = '';
+  let shown = '';
+  let motions: Animation[] = [];
+  /** Writes the strips' digits when the card needs others than it holds. */
+  const hold = (wanted: string[]): void => {
+    const all = [...new Set([...glyphs, ...wanted.filter((d) => d !== '')])].sort().join('');
+    if (all === glyphs) return;
+    glyphs = all;
+    for (const strip of strips) {
+      strip.replaceChildren(
+        ...[...all].map((g) => {
+          const cell = h('i');
+          const text = h('span');
+          text.textContent = g;
+          cell.append(text);
+          return cell;
+        }),
+      );
+    }
+  };
+  const place = (digit: string): string =>
+    `translateY(${((-100 * Math.max(0, glyphs.indexOf(digit))) / Math.max(1, glyphs.length)).toFixed(4)}%)`;
+  const end = (): void => {
+    for (const a of motions) a.cancel();
+    motions = [];
+  };
+  const rest = (digit: string): void => {
+    for (const strip of strips) strip.style.transform = place(digit);
+  };
+  const start = (m: FlipMotions, timing: KeyframeAnimationOptions, origin: number): void => {
+    const play = (target: HTMLElement, frames: Keyframe[]): Animation => {
+      const a = target.animate(frames, timing);
+      // An explicit start: the animation starts on the compositor without waiting for a frame
+      // that reports its start time back to the page.
+      a.startTime = origin;
+      return a;
+    };
+    motions = [
+      play(top.strip, m.front),
+      play(flapBottom.strip, m.front),
+      play(bottom.strip, m.back),
+      play(flapTop.strip, m.back),
+      play(flapTop.box, m.flapTop),
+      play(flapBottom.box, m.flapBottom),
+    ];
+  };
+  return {
+    el,
+    init(digit) {
+      end();
+      hold([digit]);
+      shown = digit;
+      rest(digit);
+    },
+    set(digit) {
+      if (digit === shown) return;
+      end();
+      hold([shown, digit]);
+      const from = shown;
+      shown = digit;
+      // Underneath the flip the card rests on the new digit, so nothing is left to do when it ends.
+      rest(digit);
+      start(
+        flipMotions([{ at: 0, digit }], FLIP_SETTLE_MS, from, place),
+        { duration: FLIP_SETTLE_MS },
+        now(),
+      );
+    },
+    cycle(steps, period, origin) {
+      end();
+      hold(steps.map((s) => s.digit));
+      const last = steps[steps.length - 1]?.digit ?? shown;
+      start(flipMotions(steps, period, last, place), { duration: period, iterations: Infinity }, origin);
+    },
+    align(origin) {
+      for (const a of motions) a.startTime = origin;
+    },
+    stop: end,
+  };
+}
+
+/** The document timeline's time, which compositor animations keep to. */
+function now(): number {
+  return Number(document.timeline.currentTime ?? performance.now());
+}
+
+/** The digits a flip face shows at a second of the day (`seconds`: with the seconds). */
+export function flipDigitsAt(secondOfDay: number, h24: boolean, seconds: boolean): string {
+  const t = ((Math.floor(secondOfDay) % 86400) + 86400) % 86400;
+  const hr = Math.floor(t / 3600);
   const h12 = hr % 12 === 0 ? 12 : hr % 12;
   const two = (n: number): string => String(n).padStart(2, '0');
-  const hm = `${two(h24 ? hr : h12)}${two(m)}`;
-  return seconds ? `${hm}${two(s)}` : hm;
+  const hm = `${two(h24 ? hr : h12)}${two(Math.floor(t / 60) % 60)}`;
+  return seconds ? `${hm}${two(t % 60)}` : hm;
+}
+
+/** Each flip card's cycle and the time between its possible changes, in seconds: hh mm ss. */
+const FLIP_CYCLES: ReadonlyArray<readonly [number, number]> = [
+  [86400, 3600],
+  [86400, 3600],
+  [3600, 600],
+  [600, 60],
+  [60, 10],
+  [10, 1],
+];
+
+/**
+ * The cycle of the flip card at a position of "hhmmss": its period in ms, which divides a day, and
+ * the steps at which its digit changes, from the start of a day on the zone's wall clock.
+ */
+export function flipCycle(position: number, h24: boolean): { period: number; steps: FlipStep[] } {
+  const [period, every] = FLIP_CYCLES[position] ?? [10, 1];
+  const n = period / every;
+  const digits = Array.from({ length: n }, (_, k) => flipDigitsAt(k * every, h24, true).charAt(position));
+  const steps = digits
+    .map((digit, k) => ({ at: k * every * 1000, digit }))
+    .filter((s, k) => s.digit !== digits[(k + n - 1) % n]);
+  return { period: period * 1000, steps: steps.length ? steps : [{ at: 0, digit: digits[0] ?? '' }] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -442,21 +549,40 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   date.hidden = !o.date;
   el.append(h('div', 'fl-wrap'));
   (el.firstElementChild as HTMLElement).append(row, date);
+  // The cards run their cycles on the compositor from the start of the zone's day (`origin`, on
+  // the document timeline); a refresh only puts them back in step when the clock has moved against
+  // that timeline (the device's clock set, the zone's offset changed), or shows the first digits.
+  const fastest = o.seconds ? 1000 : 60000;
   let first = true;
+  let origin: number | null = null;
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    const digits = (o.seconds ? `${p.hh}${p.mm}${p.ss}` : `${p.hh}${p.mm}`).split('');
-    digits.forEach((d, i) => {
-      const card = cards[i];
-      if (!card) return;
-      if (first) card.init(d);
-      else card.set(d);
-    });
-    first = false;
-    const upcoming = nextFlipDigits(p, o.h24, o.seconds);
-    cards.forEach((card, i) => {
-      card.prepare(upcoming.charAt(i));
-    });
+    const dayMs = ((p.hNum * 60 + p.mNum) * 60 + p.sNum) * 1000 + p.ms;
+    if (first) {
+      first = false;
+      const digits = o.seconds ? `${p.hh}${p.mm}${p.ss}` : `${p.hh}${p.mm}`;
+      cards.forEach((card, i) => {
+        card.init(digits.charAt(i));
+      });
+    }
+    const want = now() - dayMs;
+    if (origin === null) {
+      // The first refresh shows the cards at rest: the cycles start outside a flip.
+      if (dayMs % fastest >= FLIP_SETTLE_MS) {
+        origin = want;
+        cards.forEach((card, i) => {
+          const c = flipCycle(i, o.h24);
+          card.cycle(c.steps, c.period, want);
+        });
+      }
+    } else {
+      // Against a day's cycle: the start of a new day keeps every card where it is.
+      const off = (((want - origin) % DAY_MS) + DAY_MS) % DAY_MS;
+      if (Math.min(off, DAY_MS - off) > SWEEP_SLACK_MS) {
+        origin = want;
+        for (const card of cards) card.align(want);
+      }
+    }
     if (o.date) setText(date, p.date);
   }, 200);
   stops.push(() => {
@@ -464,6 +590,8 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     for (const c of cards) c.stop();
   });
 }
+
+const DAY_MS = 86400000;
 
 /** The analog page's least time between redraws, in ms. */
 const ANALOG_FRAME_MS = 33;

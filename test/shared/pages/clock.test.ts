@@ -7,9 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import {
   clockOptions,
   DEFAULT_WORLD_ZONES,
+  FLIP_SETTLE_MS,
+  flipCycle,
+  flipDigitsAt,
+  flipMotions,
   greeting,
   isNight,
-  nextFlipDigits,
   progress,
 } from '../../../app/shared/pages/clock.js';
 import { PageLab, type ReadCanvas } from './page-lab.js';
@@ -73,7 +76,7 @@ test('greetings by hour, and night for the world clock', () => {
   for (const [hour, want] of night) assert.equal(isNight(hour), want, String(hour));
 });
 
-test("the flip cards' next digits: a second or a minute on, over the hour, the day and noon in 12 hours", () => {
+test("the flip cards' digits a second or a minute on: over the hour, the day and noon in 12 hours", () => {
   const cases: Array<[[number, number, number], boolean, boolean, string]> = [
     [[9, 5, 7], true, true, '090508'],
     [[9, 59, 59], true, true, '100000'],
@@ -84,12 +87,65 @@ test("the flip cards' next digits: a second or a minute on, over the hour, the d
     [[23, 59, 59], false, true, '120000'],
   ];
   for (const [[hNum, mNum, sNum], h24, seconds, want] of cases) {
-    assert.equal(
-      nextFlipDigits({ hNum, mNum, sNum }, h24, seconds),
-      want,
-      `${hNum}:${mNum}:${sNum} ${h24} ${seconds}`,
-    );
+    const next = hNum * 3600 + mNum * 60 + (seconds ? sNum + 1 : 60);
+    assert.equal(flipDigitsAt(next, h24, seconds), want, `${hNum}:${mNum}:${sNum} ${h24} ${seconds}`);
   }
+});
+
+test("the flip cards' cycles: each changes when its digit of the wall clock does, and only then", () => {
+  const at = (position: number, h24: boolean) =>
+    flipCycle(position, h24).steps.map((s) => `${s.at / 1000}:${s.digit}`);
+  assert.equal(flipCycle(5, true).period, 10000);
+  assert.deepEqual(at(5, true), ['0:0', '1:1', '2:2', '3:3', '4:4', '5:5', '6:6', '7:7', '8:8', '9:9']);
+  assert.deepEqual(at(4, false), ['0:0', '10:1', '20:2', '30:3', '40:4', '50:5']);
+  assert.deepEqual(at(3, true).slice(0, 3), ['0:0', '60:1', '120:2']);
+  assert.equal(flipCycle(2, true).period, 3600000);
+  assert.deepEqual(at(0, true), ['0:0', '36000:1', '72000:2']);
+  // 12 h: 12, 01 … 09, 10, 11, 12, 01 …; midnight and noon show 12, so the tens card stays put then.
+  assert.deepEqual(at(0, false), ['3600:0', '36000:1', '46800:0', '79200:1']);
+  assert.deepEqual(at(1, false).slice(0, 3), ['0:2', '3600:1', '7200:2']);
+  assert.equal(at(1, false).length, 24);
+});
+
+test("the flip cards' keyframes run in order within the period and end at rest", () => {
+  const place = (d: string) => `translateY(-${d}0%)`;
+  for (const h24 of [true, false]) {
+    for (let position = 0; position < 6; position++) {
+      const { steps, period } = flipCycle(position, h24);
+      const last = steps[steps.length - 1]?.digit ?? '';
+      const m = flipMotions(steps, period, last, place);
+      for (const [name, frames] of Object.entries(m) as Array<[string, Keyframe[]]>) {
+        const offsets = frames.map((f) => Number(f.offset ?? -1));
+        const label = `${name} ${position} ${h24}`;
+        assert.equal(offsets[0], 0, label);
+        assert.equal(offsets[offsets.length - 1], 1, label);
+        assert.ok(
+          offsets.every((o, i) => o >= 0 && o <= 1 && (i === 0 || o >= (offsets[i - 1] ?? 0))),
+          label,
+        );
+        // The flaps rest as the period ends; the strips hold the last digit into the next period.
+        const end = name.startsWith('flap') ? frames[0]?.transform : place(last);
+        assert.equal(frames[frames.length - 1]?.transform, end, label);
+      }
+      // One fold and one unfold per change.
+      assert.equal(m.flapTop.filter((f) => f.transform === 'rotateX(-90deg)').length, steps.length);
+    }
+  }
+  // A single flip takes the whole settle time: the flaps are back at rest as it ends.
+  const one = flipMotions([{ at: 0, digit: '4' }], FLIP_SETTLE_MS, '3', place);
+  assert.deepEqual(
+    one.flapBottom.map((f) => [Math.round((f.offset ?? 0) * FLIP_SETTLE_MS), f.transform]),
+    [
+      [0, 'rotateX(90deg)'],
+      [300, 'rotateX(90deg)'],
+      [600, 'rotateX(0deg)'],
+      [620, 'rotateX(90deg)'],
+    ],
+  );
+  assert.deepEqual(
+    one.back.map((f) => f.transform),
+    [place('3'), place('4'), place('4')],
+  );
 });
 
 test('progress of the day, the week from Monday and the year', () => {
@@ -136,6 +192,54 @@ describe('in the browser', () => {
     ['tablet', 1280, 800],
   ];
 
+  // The flip cards run on the compositor, so the face's state at a moment is read with every card
+  // animation paused at that moment of the zone's day (UTC here): for each card the digit on each
+  // side (top half, bottom half, top flap, bottom flap) and the flaps' angles.
+  type Card = { t: string; b: string; ft: string; fb: string; ftA: number; fbA: number };
+  const flipAt = (dayMs: number | null): Promise<Card[]> =>
+    lab.page.evaluate((ms) => {
+      const digit = (strip: Element | null): string => {
+        if (!strip) return '?';
+        const m = new DOMMatrix(getComputedStyle(strip).transform);
+        const cell = (strip as HTMLElement).offsetHeight / Math.max(1, strip.children.length);
+        return strip.children[Math.round(-m.f / cell)]?.textContent ?? '?';
+      };
+      const angle = (el: Element | null): number => {
+        const m = new DOMMatrix(el ? getComputedStyle(el).transform : 'none');
+        return Math.round((Math.atan2(m.m23, m.m22) * 180) / Math.PI);
+      };
+      return [...document.querySelectorAll('#lab-host .fl-card')].map((card) => {
+        if (ms !== null) {
+          for (const a of card.getAnimations({ subtree: true })) {
+            a.pause();
+            a.currentTime = ms;
+          }
+        }
+        const q = (s: string) => card.querySelector(s);
+        return {
+          t: digit(q('.fl-top .fl-strip')),
+          b: digit(q('.fl-bot .fl-strip')),
+          ft: digit(q('.fl-ft .fl-strip')),
+          fb: digit(q('.fl-fb .fl-strip')),
+          ftA: angle(q('.fl-ft')),
+          fbA: angle(q('.fl-fb')),
+        };
+      });
+    }, dayMs);
+  const join = (cards: Card[], k: keyof Card) => cards.map((c) => c[k]).join('');
+  const dayMs = (d: Date) => d.getTime() % 86400000;
+  const zoneDayMs = (t: number, timeZone: string) => {
+    const f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    const n = (type: string) => Number(f.formatToParts(t).find((p) => p.type === type)?.value);
+    return ((n('hour') * 60 + n('minute')) * 60 + n('second')) * 1000 + (t % 1000);
+  };
+
   test('every face on phones and a tablet: drawn, on screen, and gone without a trace', async () => {
     for (const [screen, w, h] of SCREENS) {
       await lab.viewport(w, h);
@@ -144,6 +248,9 @@ describe('in the browser', () => {
           type: 'clock',
           opts: { template: face, tz: 'America/Sao_Paulo', color: '#FF9F0A' },
         });
+        // The compositor runs the flip cards on in real time: held at the frozen clock's moment.
+        if (face === 'flip')
+          await flipAt(zoneDayMs(await lab.page.evaluate(() => Date.now()), 'America/Sao_Paulo'));
         await lab.shot(`clock-${face}-${screen}`);
         assert.deepEqual(await lab.overflows(), [], `${face} ${screen}`);
         const mark = await lab.page.evaluate(() => {
@@ -158,30 +265,80 @@ describe('in the browser', () => {
     await lab.viewport(915, 412);
   });
 
-  test('flip: 09:59 to 10:00 flips each of the four cards once', async () => {
+  test('flip: 09:59 to 10:00 flips each of the four cards once, in two folds, and only those', async () => {
     await lab.at(START);
     await lab.mount({ type: 'clock', opts: { template: 'flip', tz: 'UTC', seconds: false } }, {}, 300);
-    const before = await lab.page.evaluate(() => {
-      const cards = [...document.querySelectorAll('#lab-host .fl-card')];
-      const flips = cards.map(() => 0);
-      cards.forEach((card, i) => {
-        new MutationObserver(() => {
-          if (card.classList.contains('go')) flips[i] = (flips[i] ?? 0) + 1;
-        }).observe(card, { attributes: true, attributeFilter: ['class'] });
-      });
-      (globalThis as { __flips?: number[] }).__flips = flips;
-      return cards.map((c) => c.querySelector('.fl-ft span')?.textContent).join('');
-    });
-    assert.equal(before, '0959');
-    await lab.run(3000);
-    const got = await lab.page.evaluate(() => ({
-      flips: (globalThis as { __flips?: number[] }).__flips,
-      shown: [...document.querySelectorAll('#lab-host .fl-card .fl-bot span')]
-        .map((s) => s.textContent)
-        .join(''),
-      flipping: document.querySelectorAll('#lab-host .fl-card.go').length,
-    }));
-    assert.deepEqual(got, { flips: [1, 1, 1, 1], shown: '1000', flipping: 0 });
+    // In step with the clock, at rest.
+    const now = await flipAt(null);
+    assert.deepEqual(
+      [join(now, 'ft'), join(now, 'b'), join(now, 'ftA'), join(now, 'fbA')],
+      ['0959', '0959', '0000', '90909090'],
+    );
+    const ten = dayMs(new Date('2026-01-05T10:00:00Z'));
+    // Folding: the top flap turns down from the old digit over the new one, the old below.
+    const fold = await flipAt(ten + 150);
+    await lab.shot('clock-flip-folding');
+    assert.deepEqual([join(fold, 'ft'), join(fold, 't'), join(fold, 'b')], ['0959', '1000', '0959']);
+    assert.ok(
+      fold.every((c) => c.ftA < -5 && c.ftA > -85 && c.fbA === 90),
+      JSON.stringify(fold),
+    );
+    // Unfolding: the top flap lies edge-on, the bottom one comes down with the new digit.
+    const unfold = await flipAt(ten + 450);
+    await lab.shot('clock-flip-unfolding');
+    assert.deepEqual([join(unfold, 'fb'), join(unfold, 'b')], ['1000', '0959']);
+    assert.ok(
+      unfold.every((c) => c.ftA === -90 && c.fbA > 5 && c.fbA < 85),
+      JSON.stringify(unfold),
+    );
+    // Settled.
+    const rest = await flipAt(ten + FLIP_SETTLE_MS + 30);
+    assert.deepEqual(
+      [join(rest, 'ft'), join(rest, 'b'), join(rest, 'ftA'), join(rest, 'fbA')],
+      ['1000', '1000', '0000', '90909090'],
+    );
+    // Each card folds once over three seconds around the change.
+    const folds = async (from: number, to: number) => {
+      let moving: boolean[] = [];
+      let count: number[] = [];
+      for (let t = from; t <= to; t += 25) {
+        const cards = await flipAt(t);
+        const now = cards.map((c) => c.ftA !== 0);
+        count = cards.map((_, i) => (count[i] ?? 0) + (now[i] && !moving[i] ? 1 : 0));
+        moving = now;
+      }
+      return count;
+    };
+    assert.deepEqual(await folds(ten - 1500, ten + 1500), [1, 1, 1, 1]);
+    // With seconds, 10:00:20 to 10:00:21 flips the last card only.
+    await lab.at(TEN);
+    await lab.mount({ type: 'clock', opts: { template: 'flip', tz: 'UTC' } }, {}, 900);
+    assert.deepEqual(await folds(dayMs(TEN) + 700, dayMs(TEN) + 1900), [0, 0, 0, 0, 0, 1]);
+    await lab.unmount();
+  });
+
+  test('flip: the first refresh shows the cards at rest, even in the middle of a flip', async () => {
+    const mid = new Date('2026-01-05T10:00:00.300Z');
+    await lab.at(mid);
+    await lab.mount({ type: 'clock', opts: { template: 'flip', tz: 'UTC' } }, {}, 1);
+    const still = await lab.page.evaluate(
+      () => document.querySelector('#lab-host .fl-row')?.getAnimations({ subtree: true }).length,
+    );
+    const first = await flipAt(null);
+    assert.deepEqual(
+      [still, join(first, 'ft'), join(first, 'b'), join(first, 'ftA')],
+      [
+        // The colons' blink only.
+        4,
+        '100000',
+        '100000',
+        '000000',
+      ],
+    );
+    // Later refreshes start the cycles; the faces shows the same.
+    await lab.run(500);
+    const later = await flipAt(dayMs(mid) + 500);
+    assert.deepEqual([join(later, 'ft'), join(later, 'b')], ['100000', '100000']);
     await lab.unmount();
   });
 

@@ -190,8 +190,19 @@ export class PageLab {
         if (!el.childNodes.length || el.closest('[hidden]')) continue;
         const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
         if (!hasText) continue;
-        const r = el.getBoundingClientRect();
+        let r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
+        // Only the part that the boxes around it leave showing: text clipped away entirely (a
+        // digit strip's other digits, say) is not on the screen at all.
+        for (let up = el.parentElement; up && up !== host; up = up.parentElement) {
+          const cs = getComputedStyle(up);
+          if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+          const c = up.getBoundingClientRect();
+          const left = Math.max(r.left, c.left);
+          const top = Math.max(r.top, c.top);
+          r = new DOMRect(left, top, Math.min(r.right, c.right) - left, Math.min(r.bottom, c.bottom) - top);
+        }
+        if (r.width <= 0 || r.height <= 0) continue;
         if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) {
           out.push(
             `${el.className}: ${el.textContent?.slice(0, 30)} @ ${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}`,
