@@ -335,9 +335,9 @@ export function flipMotions(
  * A split-flap card of one digit. Each of its four sides (the top and bottom halves, the top and
  * bottom flaps) holds a strip of every digit the card shows, one above the other, and shows one
  * of them by where the strip is moved: a flip is nothing but transforms, which the compositor runs
- * without the page drawing a frame. A running cycle holds a card's flips for a whole period (ten
- * seconds for the last seconds digit, a day for the hours), so the page touches the card again
- * only to keep it in step with the clock.
+ * without the page drawing a frame. A running cycle holds a card's flips for a whole period (a
+ * minute for the seconds, a day for the hours), so the page touches the card again only to keep
+ * it in step with the clock.
  */
 export function flipCard(): FlipCard {
   const el = h('div', 'fl-card');
@@ -449,14 +449,18 @@ export function flipDigitsAt(secondOfDay: number, h24: boolean, seconds: boolean
   return seconds ? `${hm}${two(t % 60)}` : hm;
 }
 
-/** Each flip card's cycle and the time between its possible changes, in seconds: hh mm ss. */
+/**
+ * Each flip card's cycle and the time between its possible changes, in seconds: hh mm ss. The page
+ * services a compositor animation at each of its iterations (a style pass over every animated
+ * element), so no cycle is shorter than a minute.
+ */
 const FLIP_CYCLES: ReadonlyArray<readonly [number, number]> = [
   [86400, 3600],
   [86400, 3600],
   [3600, 600],
   [600, 60],
   [60, 10],
-  [10, 1],
+  [60, 1],
 ];
 
 /**
@@ -535,8 +539,13 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const groups = o.seconds ? 3 : 2;
   const row = h('div', groups === 3 ? 'fl-row fl-three' : 'fl-row');
   const cards: FlipCard[] = [];
+  const seps: HTMLElement[] = [];
   for (let g = 0; g < groups; g++) {
-    if (g > 0) row.append(h('div', 'fl-sep', '<i></i><i></i>'));
+    if (g > 0) {
+      const sep = h('div', 'fl-sep', '<i></i><i></i>');
+      seps.push(sep);
+      row.append(sep);
+    }
     const pair = h('div', 'fl-pair');
     for (let i = 0; i < 2; i++) {
       const c = flipCard();
@@ -555,6 +564,7 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const fastest = o.seconds ? 1000 : 60000;
   let first = true;
   let origin: number | null = null;
+  let blinks: Animation[] = [];
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
     const dayMs = ((p.hNum * 60 + p.mNum) * 60 + p.sNum) * 1000 + p.ms;
@@ -574,6 +584,11 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
           const c = flipCycle(i, o.h24);
           card.cycle(c.steps, c.period, want);
         });
+        blinks = seps.map((sep) => {
+          const a = sep.animate(BLINK_MINUTE, { duration: 60000, iterations: Infinity });
+          a.startTime = want;
+          return a;
+        });
       }
     } else {
       // Against a day's cycle: the start of a new day keeps every card where it is.
@@ -581,6 +596,7 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       if (Math.min(off, DAY_MS - off) > SWEEP_SLACK_MS) {
         origin = want;
         for (const card of cards) card.align(want);
+        for (const a of blinks) a.startTime = want;
       }
     }
     if (o.date) setText(date, p.date);
@@ -588,10 +604,20 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   stops.push(() => {
     run.stop();
     for (const c of cards) c.stop();
+    for (const a of blinks) a.cancel();
   });
 }
 
 const DAY_MS = 86400000;
+
+/** The colons' blink for a minute: lit for the first half of each second, dimmed for the second. */
+const BLINK_MINUTE: Keyframe[] = [
+  ...Array.from({ length: 60 }, (_, k): Keyframe[] => [
+    { offset: k / 60, opacity: 1, easing: 'step-end' },
+    { offset: (k + 0.5) / 60, opacity: 0.15, easing: 'step-end' },
+  ]).flat(),
+  { offset: 1, opacity: 1 },
+];
 
 /** The analog page's least time between redraws, in ms. */
 const ANALOG_FRAME_MS = 33;

@@ -95,8 +95,9 @@ test("the flip cards' digits a second or a minute on: over the hour, the day and
 test("the flip cards' cycles: each changes when its digit of the wall clock does, and only then", () => {
   const at = (position: number, h24: boolean) =>
     flipCycle(position, h24).steps.map((s) => `${s.at / 1000}:${s.digit}`);
-  assert.equal(flipCycle(5, true).period, 10000);
-  assert.deepEqual(at(5, true), ['0:0', '1:1', '2:2', '3:3', '4:4', '5:5', '6:6', '7:7', '8:8', '9:9']);
+  assert.equal(flipCycle(5, true).period, 60000);
+  assert.deepEqual(at(5, true).slice(8, 12), ['8:8', '9:9', '10:0', '11:1']);
+  assert.equal(at(5, true).length, 60);
   assert.deepEqual(at(4, false), ['0:0', '10:1', '20:2', '30:3', '40:4', '50:5']);
   assert.deepEqual(at(3, true).slice(0, 3), ['0:0', '60:1', '120:2']);
   assert.equal(flipCycle(2, true).period, 3600000);
@@ -327,15 +328,9 @@ describe('in the browser', () => {
     const first = await flipAt(null);
     assert.deepEqual(
       [still, join(first, 'ft'), join(first, 'b'), join(first, 'ftA')],
-      [
-        // The colons' blink only.
-        4,
-        '100000',
-        '100000',
-        '000000',
-      ],
+      [0, '100000', '100000', '000000'],
     );
-    // Later refreshes start the cycles; the faces shows the same.
+    // Later refreshes start the cycles; the face shows the same.
     await lab.run(500);
     const later = await flipAt(dayMs(mid) + 500);
     assert.deepEqual([join(later, 'ft'), join(later, 'b')], ['100000', '100000']);
