@@ -278,6 +278,29 @@ export interface FlipMotions {
 }
 
 /**
+ * Keyframes that hold each step's transform (`place` of its digit) from its time to the next
+ * step's, `before` until the first; every step lies within the period.
+ */
+export function stepFrames(
+  steps: FlipStep[],
+  period: number,
+  before: string,
+  place: (digit: string) => string,
+): Keyframe[] {
+  const frames: Keyframe[] = [{ offset: 0, transform: place(before), easing: 'step-end' }];
+  let shown = before;
+  for (const s of steps) {
+    if (s.digit === shown) continue;
+    shown = s.digit;
+    const frame = { offset: s.at / period, transform: place(s.digit), easing: 'step-end' };
+    if (s.at <= 0) frames[0] = frame;
+    else frames.push(frame);
+  }
+  frames.push({ offset: 1, transform: place(shown) });
+  return frames;
+}
+
+/**
  * Keyframes for a card that shows `before` when the period starts and flips at each step whose
  * digit differs from the one shown; `place` gives a strip's transform for a digit.
  */
@@ -288,23 +311,19 @@ export function flipMotions(
   place: (digit: string) => string,
 ): FlipMotions {
   const flips: number[] = [];
-  const front: Keyframe[] = [{ offset: 0, transform: place(before), easing: 'step-end' }];
-  const back: Keyframe[] = [{ offset: 0, transform: place(before), easing: 'step-end' }];
   let shown = before;
   for (const s of steps) {
     if (s.digit === shown) continue;
     shown = s.digit;
     flips.push(s.at);
-    const at = (list: Keyframe[], t: number): void => {
-      const frame = { offset: t / period, transform: place(s.digit), easing: 'step-end' };
-      if (t <= 0) list[0] = frame;
-      else list.push(frame);
-    };
-    at(front, s.at);
-    at(back, s.at + SWAP_MS);
   }
-  front.push({ offset: 1, transform: place(shown) });
-  back.push({ offset: 1, transform: place(shown) });
+  const front = stepFrames(steps, period, before, place);
+  const back = stepFrames(
+    steps.map((s) => ({ at: s.at + SWAP_MS, digit: s.digit })),
+    period,
+    before,
+    place,
+  );
   const turn = (rest: string, moves: (t: number) => Keyframe[]): Keyframe[] => {
     const list: Keyframe[] = [{ offset: 0, transform: rest }];
     for (const t of flips) list.push(...moves(t));
@@ -373,8 +392,7 @@ export function flipCard(): FlipCard {
       );
     }
   };
-  const place = (digit: string): string =>
-    `translateY(${((-100 * Math.max(0, glyphs.indexOf(digit))) / Math.max(1, glyphs.length)).toFixed(4)}%)`;
+  const place = (digit: string): string => stripAt(glyphs, digit);
   const end = (): void => {
     for (const a of motions) a.cancel();
     motions = [];
@@ -477,6 +495,111 @@ export function flipCycle(position: number, h24: boolean): { period: number; ste
   return { period: period * 1000, steps: steps.length ? steps : [{ at: 0, digit: digits[0] ?? '' }] };
 }
 
+/** Where a strip of `glyphs`, one cell each, stands to show a glyph. */
+function stripAt(glyphs: string, glyph: string): string {
+  return `translateY(${((-100 * Math.max(0, glyphs.indexOf(glyph))) / Math.max(1, glyphs.length)).toFixed(4)}%)`;
+}
+
+export interface TickingSeconds {
+  /** Two digit windows, each over a strip of its digits. */
+  el: HTMLElement;
+  /** Runs the seconds from a minute's start on the document timeline (any earlier minute's). */
+  align(origin: number): void;
+  stop(): void;
+}
+
+/**
+ * Seconds the compositor turns over: each digit is a window over a strip of the digits it can
+ * show, moved by a minute-long animation, so a new second asks the page for no frame.
+ */
+export function tickingSeconds(cls: string): TickingSeconds {
+  const el = h('span', cls);
+  const places = [
+    { glyphs: '012345', every: 10000 },
+    { glyphs: '0123456789', every: 1000 },
+  ].map(({ glyphs, every }) => {
+    const win = h('span', 'ck-win');
+    const strip = h('span', 'ck-strip');
+    for (const g of glyphs) {
+      const cell = h('i');
+      cell.textContent = g;
+      strip.append(cell);
+    }
+    win.append(strip);
+    el.append(win);
+    const steps = Array.from({ length: 60000 / every }, (_, k) => ({
+      at: k * every,
+      digit: glyphs.charAt(k % glyphs.length),
+    }));
+    return { strip, frames: stepFrames(steps, 60000, '0', (d) => stripAt(glyphs, d)) };
+  });
+  let motions: Animation[] = [];
+  return {
+    el,
+    align(origin) {
+      if (!motions.length) {
+        motions = places.map((p) => p.strip.animate(p.frames, { duration: 60000, iterations: Infinity }));
+      }
+      for (const a of motions) a.startTime = origin;
+    },
+    stop() {
+      for (const a of motions) a.cancel();
+      motions = [];
+    },
+  };
+}
+
+/**
+ * Keeps compositor animations that run from the start of the zone's day in step with the clock:
+ * `keep` answers that start on the document timeline and tells `move` when it is set (the first
+ * time, or when the clock has moved against the timeline: the device's clock set, the zone's
+ * offset changed). The start of a new day moves nothing: every such animation's period divides a
+ * day.
+ */
+function dayStart(move: (origin: number) => void): (p: ClockParts) => number {
+  let origin: number | null = null;
+  return (p) => {
+    const want = now() - dayMsOf(p);
+    const off = origin === null ? DAY_MS : (((want - origin) % DAY_MS) + DAY_MS) % DAY_MS;
+    if (origin === null || Math.min(off, DAY_MS - off) > SWEEP_SLACK_MS) {
+      origin = want;
+      move(want);
+    }
+    return origin;
+  };
+}
+
+const DAY_MS = 86400000;
+
+/** The time of day on the zone's wall clock, in ms. */
+function dayMsOf(p: ClockParts): number {
+  return ((p.hNum * 60 + p.mNum) * 60 + p.sNum) * 1000 + p.ms;
+}
+
+/** The colons' blink for a minute: lit for the first half of each second, dimmed for the second. */
+const BLINK_MINUTE: Keyframe[] = [
+  ...Array.from({ length: 60 }, (_, k): Keyframe[] => [
+    { offset: k / 60, opacity: 1, easing: 'step-end' },
+    { offset: (k + 0.5) / 60, opacity: 0.15, easing: 'step-end' },
+  ]).flat(),
+  { offset: 1, opacity: 1 },
+];
+
+/** A blink of a minute's seconds that runs from a minute's start on the document timeline. */
+function blinking(el: Element): { align(origin: number): void; stop(): void } {
+  let a: Animation | null = null;
+  return {
+    align(origin) {
+      a ??= el.animate(BLINK_MINUTE, { duration: 60000, iterations: Infinity });
+      a.startTime = origin;
+    },
+    stop() {
+      a?.cancel();
+      a = null;
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Faces
 
@@ -499,39 +622,44 @@ function timeText(p: ClockParts, seconds: boolean): string {
 function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.innerHTML =
     '<i class="ck-blob b1"></i><i class="ck-blob b2"></i><i class="ck-blob b3"></i>' +
-    '<div class="ck-center"><div class="ck-row"><span class="ck-time"></span><span class="ck-sec"></span></div>' +
+    '<div class="ck-center"><div class="ck-row"><span class="ck-time"><span></span>' +
+    '<span class="ck-colon">:</span><span></span></span></div>' +
     '<div class="ck-date"></div><div class="ck-bar"><i></i></div></div>';
-  const time = el.querySelector('.ck-time') as HTMLElement;
-  const sec = el.querySelector('.ck-sec') as HTMLElement;
+  const [hours, colon, minutes] = [
+    ...(el.querySelector('.ck-time') as HTMLElement).children,
+  ] as HTMLElement[];
   const date = el.querySelector('.ck-date') as HTMLElement;
   const bar = el.querySelector('.ck-bar') as HTMLElement;
   const fill = bar.firstElementChild as HTMLElement;
-  sec.hidden = !o.seconds;
+  const sec = tickingSeconds('ck-sec');
+  sec.el.hidden = !o.seconds;
+  (el.querySelector('.ck-row') as HTMLElement).append(sec.el);
   bar.hidden = !o.seconds;
   date.hidden = !o.date;
-  // The fill slides in from the left over the minute as an animation the compositor runs, so the
-  // page draws nothing between second changes; each refresh only puts it back in step with the
-  // clock when it has drifted (a page long hidden, the device's clock set).
+  // The seconds, the colon's blink and the minute bar (the fill slides in from the left over the
+  // minute) are animations the compositor runs, so the page draws a frame of its own only when the
+  // minute or the date changes; each refresh only keeps them in step with the clock.
   const minute = o.seconds
     ? sweep(fill, [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], 60000)
     : null;
-  let last = '';
+  const blink = colon ? blinking(colon) : null;
+  const keep = dayStart((origin) => {
+    blink?.align(origin);
+    if (o.seconds) sec.align(origin);
+  });
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    const text = `${p.hh}:${p.mm}`;
-    if (text !== last) {
-      last = text;
-      time.innerHTML = `${p.hh}<span class="ck-colon">:</span>${p.mm}`;
-    }
-    if (o.seconds) {
-      setText(sec, p.ss);
-      minute?.follow((p.sNum * 1000 + p.ms) / 60000);
-    }
+    if (hours) setText(hours, p.hh);
+    if (minutes) setText(minutes, p.mm);
+    keep(p);
+    if (o.seconds) minute?.follow((p.sNum * 1000 + p.ms) / 60000);
     if (o.date) setText(date, o.h24 ? p.date : `${p.date} · ${p.ampm}`);
   }, 100);
   stops.push(() => {
     run.stop();
     minute?.stop();
+    blink?.stop();
+    sec.stop();
   });
 }
 
@@ -558,16 +686,25 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   date.hidden = !o.date;
   el.append(h('div', 'fl-wrap'));
   (el.firstElementChild as HTMLElement).append(row, date);
-  // The cards run their cycles on the compositor from the start of the zone's day (`origin`, on
-  // the document timeline); a refresh only puts them back in step when the clock has moved against
-  // that timeline (the device's clock set, the zone's offset changed), or shows the first digits.
+  // The cards run their cycles on the compositor from the start of the zone's day; a refresh only
+  // shows the first digits and keeps the cycles in step with the clock.
   const fastest = o.seconds ? 1000 : 60000;
+  const blinks = seps.map(blinking);
   let first = true;
-  let origin: number | null = null;
-  let blinks: Animation[] = [];
+  let started = false;
+  const keep = dayStart((origin) => {
+    if (started) for (const card of cards) card.align(origin);
+    else {
+      started = true;
+      cards.forEach((card, i) => {
+        const c = flipCycle(i, o.h24);
+        card.cycle(c.steps, c.period, origin);
+      });
+    }
+    for (const b of blinks) b.align(origin);
+  });
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
-    const dayMs = ((p.hNum * 60 + p.mNum) * 60 + p.sNum) * 1000 + p.ms;
     if (first) {
       first = false;
       const digits = o.seconds ? `${p.hh}${p.mm}${p.ss}` : `${p.hh}${p.mm}`;
@@ -575,49 +712,16 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
         card.init(digits.charAt(i));
       });
     }
-    const want = now() - dayMs;
-    if (origin === null) {
-      // The first refresh shows the cards at rest: the cycles start outside a flip.
-      if (dayMs % fastest >= FLIP_SETTLE_MS) {
-        origin = want;
-        cards.forEach((card, i) => {
-          const c = flipCycle(i, o.h24);
-          card.cycle(c.steps, c.period, want);
-        });
-        blinks = seps.map((sep) => {
-          const a = sep.animate(BLINK_MINUTE, { duration: 60000, iterations: Infinity });
-          a.startTime = want;
-          return a;
-        });
-      }
-    } else {
-      // Against a day's cycle: the start of a new day keeps every card where it is.
-      const off = (((want - origin) % DAY_MS) + DAY_MS) % DAY_MS;
-      if (Math.min(off, DAY_MS - off) > SWEEP_SLACK_MS) {
-        origin = want;
-        for (const card of cards) card.align(want);
-        for (const a of blinks) a.startTime = want;
-      }
-    }
+    // The first refresh shows the cards at rest: the cycles start outside a flip.
+    if (started || dayMsOf(p) % fastest >= FLIP_SETTLE_MS) keep(p);
     if (o.date) setText(date, p.date);
   }, 200);
   stops.push(() => {
     run.stop();
     for (const c of cards) c.stop();
-    for (const a of blinks) a.cancel();
+    for (const b of blinks) b.stop();
   });
 }
-
-const DAY_MS = 86400000;
-
-/** The colons' blink for a minute: lit for the first half of each second, dimmed for the second. */
-const BLINK_MINUTE: Keyframe[] = [
-  ...Array.from({ length: 60 }, (_, k): Keyframe[] => [
-    { offset: k / 60, opacity: 1, easing: 'step-end' },
-    { offset: (k + 0.5) / 60, opacity: 0.15, easing: 'step-end' },
-  ]).flat(),
-  { offset: 1, opacity: 1 },
-];
 
 /** The analog page's least time between redraws, in ms. */
 const ANALOG_FRAME_MS = 33;
@@ -655,10 +759,15 @@ function analogPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {
 
 function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   el.innerHTML =
-    '<div class="mn-wrap"><div class="mn-left"><div class="mn-greet"></div><div class="mn-time"></div>' +
+    '<div class="mn-wrap"><div class="mn-left"><div class="mn-greet"></div><div class="mn-time"><span></span></div>' +
     '<div class="ck-date"></div></div><div class="mn-right"></div></div>';
   const greet = el.querySelector('.mn-greet') as HTMLElement;
-  const time = el.querySelector('.mn-time') as HTMLElement;
+  const box = el.querySelector('.mn-time') as HTMLElement;
+  const time = box.firstElementChild as HTMLElement;
+  // The seconds turn over on the compositor, so the time is written once a minute.
+  const sec = o.seconds ? tickingSeconds('mn-sec') : null;
+  if (sec) box.append(':', sec.el);
+  const keep = dayStart((origin) => sec?.align(origin));
   const date = el.querySelector('.ck-date') as HTMLElement;
   const right = el.querySelector('.mn-right') as HTMLElement;
   const bars = (['Dia', 'Semana', 'Ano'] as const).map((label) => {
@@ -671,7 +780,8 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
   const run = loop(() => {
     const p = clockParts(o.tz, o.h24);
     setText(greet, greeting(p.hNum).toUpperCase());
-    setText(time, timeText(p, o.seconds));
+    setText(time, `${p.hh}:${p.mm}`);
+    if (sec) keep(p);
     setText(date, p.date);
     const pr = progress(p);
     [pr.day, pr.week, pr.year].forEach((v, i) => {
@@ -681,7 +791,10 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       setStyle(b.fill, 'width', `${(v * 100).toFixed(2)}%`);
     });
   }, 250);
-  stops.push(() => run.stop());
+  stops.push(() => {
+    run.stop();
+    sec?.stop();
+  });
 }
 
 function matrixPage(el: HTMLElement, o: ClockOptions, stops: Stops): void {

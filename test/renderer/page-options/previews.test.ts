@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { Finger, type Phone, until } from '../../deck-client/deck-rig.js';
+import { shownText } from '../../shared/pages/shown-text.js';
 import { type EditorRun, hostDoc, openDeck, startEditor } from '../editor-rig.js';
 
 const DECK = {
@@ -117,11 +118,10 @@ describe('live previews while the phone follows', () => {
     assert.equal(await page.locator('.tab.on').innerText(), 'Relógio');
     assert.equal(await page.locator('.inspector .insp-title').innerText(), 'Relógio');
     const sec = pv('.ck-neon .ck-sec');
-    await until('os segundos na prévia', async () =>
-      /^\d\d$/.test((await sec.count()) ? await sec.innerText() : ''),
-    );
-    const first = await sec.innerText();
-    await until('os segundos mudarem', async () => (await sec.innerText()) !== first, 4000);
+    const shown = async () => ((await sec.count()) ? await sec.evaluate(shownText) : '');
+    await until('os segundos na prévia', async () => /^\d\d$/.test(await shown()));
+    const first = await shown();
+    await until('os segundos mudarem', async () => (await shown()) !== first, 4000);
     // The phone shows the new page after a swipe.
     await until('a página no celular', async () => {
       await swipe();

@@ -16,6 +16,7 @@ import {
   progress,
 } from '../../../app/shared/pages/clock.js';
 import { PageLab, type ReadCanvas } from './page-lab.js';
+import { shownText } from './shown-text.js';
 
 test('options: a missing face is neon, an unknown one the world clock; zones and colours fall back', () => {
   const cases: Array<[Record<string, unknown> | null, Partial<ReturnType<typeof clockOptions>>]> = [
@@ -249,9 +250,18 @@ describe('in the browser', () => {
           type: 'clock',
           opts: { template: face, tz: 'America/Sao_Paulo', color: '#FF9F0A' },
         });
-        // The compositor runs the flip cards on in real time: held at the frozen clock's moment.
-        if (face === 'flip')
-          await flipAt(zoneDayMs(await lab.page.evaluate(() => Date.now()), 'America/Sao_Paulo'));
+        // The compositor runs the faces' motions on in real time: they are held at the frozen
+        // clock's moment (every one of them keeps to the zone's time of day; the world clock's
+        // several zones excepted).
+        if (face !== 'world') {
+          const ms = zoneDayMs(await lab.page.evaluate(() => Date.now()), 'America/Sao_Paulo');
+          await lab.page.evaluate((at) => {
+            for (const a of document.querySelector('#lab-host')?.getAnimations({ subtree: true }) ?? []) {
+              a.pause();
+              a.currentTime = at;
+            }
+          }, ms);
+        }
         await lab.shot(`clock-${face}-${screen}`);
         assert.deepEqual(await lab.overflows(), [], `${face} ${screen}`);
         const mark = await lab.page.evaluate(() => {
@@ -344,8 +354,10 @@ describe('in the browser', () => {
     await lab.mount({ type: 'clock', opts: { template: 'neon', tz: 'Asia/Tokyo', h24: false } });
     assert.match((await read('.ck-date')) ?? '', / · PM$/);
     assert.equal(await read('.ck-time'), '07:00');
+    // The seconds turn over on the compositor in step with the clock: 10:00:20.6 by now.
+    assert.equal(await lab.page.locator('#lab-host .ck-sec').evaluate(shownText), '20');
     await lab.mount({ type: 'clock', opts: { template: 'minimal', tz: 'Asia/Tokyo', h24: false } });
-    assert.match((await read('.mn-time')) ?? '', /^07:00:\d\d$/);
+    assert.equal(await lab.page.locator('#lab-host .mn-time').evaluate(shownText), '07:00:21');
     assert.doesNotMatch((await read('.ck-date')) ?? '', /PM/);
     await lab.mount({ type: 'clock', opts: { template: 'neon', seconds: false } });
     const hidden = await lab.page.evaluate(() =>
