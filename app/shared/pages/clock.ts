@@ -551,17 +551,17 @@ export function tickingSeconds(cls: string): TickingSeconds {
 
 /**
  * Keeps compositor animations that run from the start of the zone's day in step with the clock:
- * `keep` answers that start on the document timeline and tells `move` when it is set (the first
- * time, or when the clock has moved against the timeline: the device's clock set, the zone's
- * offset changed). The start of a new day moves nothing: every such animation's period divides a
- * day.
+ * `keep` takes the clock parts and the timeline's time read just before them, answers that start
+ * on the document timeline and tells `move` when it is set (the first time, or when the clock has
+ * moved against the timeline: the device's clock set, the zone's offset changed). The start of a
+ * new day moves nothing: every such animation's period divides a day.
  */
-function dayStart(move: (origin: number) => void): (p: ClockParts) => number {
+function dayStart(move: (origin: number) => void): (p: ClockParts, at: number) => number {
   let origin: number | null = null;
-  return (p) => {
-    const want = now() - dayMsOf(p);
+  return (p, at) => {
+    const want = at - dayMsOf(p);
     const off = origin === null ? DAY_MS : (((want - origin) % DAY_MS) + DAY_MS) % DAY_MS;
-    if (origin === null || Math.min(off, DAY_MS - off) > SWEEP_SLACK_MS) {
+    if (origin === null || Math.min(off, DAY_MS - off) > CYCLE_SLACK_MS) {
       origin = want;
       move(want);
     }
@@ -570,6 +570,13 @@ function dayStart(move: (origin: number) => void): (p: ClockParts) => number {
 }
 
 const DAY_MS = 86400000;
+
+/**
+ * Most the day's cycles may run off the clock before they are set again, in ms: setting them costs
+ * the page a frame that restyles every animated element, while the two clocks are read a frame's
+ * rounding and a busy thread's delay apart.
+ */
+const CYCLE_SLACK_MS = 100;
 
 /** The time of day on the zone's wall clock, in ms. */
 function dayMsOf(p: ClockParts): number {
@@ -648,10 +655,11 @@ function neon(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     if (o.seconds) sec.align(origin);
   });
   const run = loop(() => {
+    const at = now();
     const p = clockParts(o.tz, o.h24);
     if (hours) setText(hours, p.hh);
     if (minutes) setText(minutes, p.mm);
-    keep(p);
+    keep(p, at);
     if (o.seconds) minute?.follow((p.sNum * 1000 + p.ms) / 60000);
     if (o.date) setText(date, o.h24 ? p.date : `${p.date} · ${p.ampm}`);
   }, 100);
@@ -704,6 +712,7 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     for (const b of blinks) b.align(origin);
   });
   const run = loop(() => {
+    const at = now();
     const p = clockParts(o.tz, o.h24);
     if (first) {
       first = false;
@@ -713,7 +722,7 @@ function flip(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       });
     }
     // The first refresh shows the cards at rest: the cycles start outside a flip.
-    if (started || dayMsOf(p) % fastest >= FLIP_SETTLE_MS) keep(p);
+    if (started || dayMsOf(p) % fastest >= FLIP_SETTLE_MS) keep(p, at);
     if (o.date) setText(date, p.date);
   }, 200);
   stops.push(() => {
@@ -778,10 +787,11 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
     return { pct: row.querySelector('b') as HTMLElement, fill: row.querySelector('i') as HTMLElement };
   });
   const run = loop(() => {
+    const at = now();
     const p = clockParts(o.tz, o.h24);
     setText(greet, greeting(p.hNum).toUpperCase());
     setText(time, `${p.hh}:${p.mm}`);
-    if (sec) keep(p);
+    if (sec) keep(p, at);
     setText(date, p.date);
     const pr = progress(p);
     [pr.day, pr.week, pr.year].forEach((v, i) => {
