@@ -71,6 +71,10 @@ export function useCanvasWorkers(on: boolean): void {
 }
 
 /** Live hosts by their visible canvas, for reading pixels back in checks. */
+// Where both the deck and the editor serve the worker. Not resolved from this module's own address:
+// in the editor this module is part of the page's single script file, elsewhere.
+const WORKER_PATH = '/shared/pages/canvas-worker.js';
+
 const hosts = new WeakMap<HTMLCanvasElement, CanvasHost<unknown>>();
 const live = new Set<CanvasHost<unknown>>();
 
@@ -201,7 +205,7 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
   if (canTransfer(canvases)) {
     try {
       const surfaces = canvases.map((c) => c.transferControlToOffscreen());
-      worker = new Worker(new URL('./canvas-worker.js', import.meta.url), { type: 'module' });
+      worker = new Worker(new URL(WORKER_PATH, location.href), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<FromWorker>) => {
         const msg = ev.data;
         if (msg.type === 'drawn') {
