@@ -442,6 +442,8 @@ export function flipCard(): FlipCard {
     cycle(steps, period, origin) {
       end();
       hold(steps.map((s) => s.digit));
+      // The strips may hold other digits now: the card at rest stands where it did.
+      rest(shown);
       const last = steps[steps.length - 1]?.digit ?? shown;
       start(flipMotions(steps, period, last, place), { duration: period, iterations: Infinity }, origin);
     },
