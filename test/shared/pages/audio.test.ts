@@ -197,6 +197,71 @@ describe('in the browser', () => {
     }
   });
 
+  test("without a worker the page's thread animates the same picture, on the same frames", async () => {
+    // Keeps the picture (`keep`) or counts the colour channels that differ from the kept one by more than 8.
+    const picture = (selector: string, keep: boolean) =>
+      lab.page.evaluate(
+        async ({ selector, keep }) => {
+          const g = globalThis as unknown as {
+            VL: {
+              fx: { readPixels: ReadCanvas; canvasInfo(c: HTMLCanvasElement): { offscreen: boolean } | null };
+            };
+            __kept?: Uint8ClampedArray;
+          };
+          const c = document.querySelector<HTMLCanvasElement>(selector);
+          const read = c && (await g.VL.fx.readPixels(c));
+          const offscreen = c ? g.VL.fx.canvasInfo(c)?.offscreen : null;
+          if (!read) return { offscreen, differ: -1, lit: 0 };
+          let lit = 0;
+          for (let i = 3; i < read.data.length; i += 4) if ((read.data[i] ?? 0) > 200) lit++;
+          if (keep) {
+            g.__kept = read.data;
+            return { offscreen, differ: 0, lit };
+          }
+          const kept = g.__kept;
+          if (!kept || kept.length !== read.data.length) return { offscreen, differ: -1, lit };
+          let differ = 0;
+          for (let i = 0; i < kept.length; i++)
+            if (Math.abs((kept[i] ?? 0) - (read.data[i] ?? 0)) > 8) differ++;
+          return { offscreen, differ, lit, of: kept.length };
+        },
+        { selector, keep },
+      );
+    const workers = (on: boolean) =>
+      lab.page.evaluate((on) => {
+        (
+          globalThis as unknown as { VL: { fx: { useCanvasWorkers(on: boolean): void } } }
+        ).VL.fx.useCanvasWorkers(on);
+      }, on);
+    const base = await lab.live();
+    try {
+      for (const [type, template, selector] of [
+        ['audio', 'ring', '#lab-host canvas.au-canvas'],
+        ['speaker', 'duo', '#lab-host canvas.sp-canvas'],
+      ] as const) {
+        for (const worker of [true, false]) {
+          await workers(worker);
+          // Whole display frames of the faked clock (16 ms), so both mounts see frames at the same
+          // times after them (the cabinets' shake follows the time).
+          await lab.mount({ type, opts: { template } }, {}, 208);
+          for (let i = 0; i < 10; i++) {
+            await lab.emit('audio', { b: spectrum.map((v) => (v * (i % 3)) / 2) });
+            await lab.run(32);
+          }
+          const r = await picture(selector, worker);
+          assert.equal(r.offscreen, worker, `${type}: drawn in a worker: ${worker}`);
+          assert.ok(r.lit > 1000, `${type}: something drawn (${r.lit})`);
+          if (!worker)
+            assert.ok(r.differ >= 0 && r.differ < (r.of ?? 0) / 200, `${type}: ${r.differ} channels differ`);
+        }
+      }
+    } finally {
+      await workers(true);
+    }
+    await lab.unmount();
+    assert.deepEqual(await lab.live(), base);
+  });
+
   test('garbage options and records never throw out of mount or a frame', async () => {
     for (const type of ['audio', 'speaker', 'clock']) {
       await lab.mount(
