@@ -109,6 +109,10 @@ export function useCanvasWorkers(on: boolean): void {
 }
 
 /** Live hosts by their visible canvas, for reading pixels back in checks. */
+// Where both the deck and the editor serve the worker. Not resolved from this module's own address:
+// in the editor this module is part of the page's single script file, elsewhere.
+const WORKER_PATH = '/shared/pages/canvas-worker.js';
+
 const hosts = new WeakMap<HTMLCanvasElement, CanvasHost<unknown, unknown>>();
 const live = new Set<CanvasHost<unknown, unknown>>();
 
@@ -286,7 +290,7 @@ export function canvasHost<O, D, I = never>(setup: CanvasHostSetup<O, D, I>): Ca
   if (canTransfer(canvases)) {
     try {
       const surfaces = canvases.map((c) => c.transferControlToOffscreen());
-      worker = new Worker(new URL('./canvas-worker.js', import.meta.url), { type: 'module' });
+      worker = new Worker(new URL(WORKER_PATH, location.href), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<FromWorker>) => {
         const msg = ev.data;
         if (msg.type === 'drawn') {
