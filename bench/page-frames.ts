@@ -95,6 +95,8 @@ interface Item {
   sky?: { kind: string; day: boolean };
   cap: string;
   audio?: boolean;
+  /** A stand-in phone player that plays (real analysers on a tone), as in speaker mode. */
+  phone?: boolean;
 }
 
 const ITEMS: Item[] = [
@@ -130,6 +132,15 @@ const ITEMS: Item[] = [
       audio: true,
     }),
   ),
+  {
+    name: 'speaker duo (celular tocando)',
+    kind: 'page',
+    type: 'speaker',
+    opts: { template: 'duo' },
+    cap: 'tela (60/s)',
+    audio: true,
+    phone: true,
+  },
   ...Object.keys(SKY_PALETTES).flatMap((k) =>
     [true, false].map(
       (day): Item => ({
@@ -366,6 +377,52 @@ async function measure(
     host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#000';
     document.body.appendChild(host);
     const ctx = VL.makeCtx({ speakerOn: true }, [], {});
+    if (item.phone) {
+      // The phone's player as speaker mode has it: three analysers (mix, left, right) of what it
+      // plays, here a beating tone, read by the page.
+      const ac = new AudioContext();
+      const tone = ac.createOscillator();
+      tone.frequency.value = 90;
+      const beat = ac.createGain();
+      const lfo = ac.createOscillator();
+      lfo.frequency.value = 2;
+      lfo.connect(beat.gain);
+      tone.connect(beat);
+      const analyser = () => {
+        const a = ac.createAnalyser();
+        a.fftSize = 1024;
+        a.smoothingTimeConstant = 0.55;
+        a.minDecibels = -80;
+        a.maxDecibels = -18;
+        return a;
+      };
+      const mix = analyser();
+      const left = analyser();
+      const right = analyser();
+      const split = ac.createChannelSplitter(2);
+      beat.connect(mix);
+      beat.connect(split);
+      split.connect(left, 0);
+      split.connect(right, 1);
+      const mute = ac.createGain();
+      mute.gain.value = 0;
+      mix.connect(mute);
+      mute.connect(ac.destination);
+      tone.start();
+      lfo.start();
+      const read = (a) => {
+        const out = new Uint8Array(a.frequencyBinCount);
+        a.getByteFrequencyData(out);
+        return out;
+      };
+      const state = { wanted: true, unlocked: true, active: true, underruns: 0, drops: 0, maxGap: 0,
+        rps: 30, supply: 100, sampleRate: ac.sampleRate, buffer: 0.15, target: 0.15 };
+      globalThis.VLPCM = {
+        state: () => ({ ...state }),
+        levels: () => ({ m: read(mix), l: read(left), r: read(right), rate: ac.sampleRate }),
+        supported: () => true,
+      };
+    }
     if (item.kind === 'page') {
       VL.mountPage(host, { id: 'b', type: item.type, opts: item.opts }, ctx);
     } else {
@@ -447,7 +504,11 @@ const servers = builds.map((b) => {
   return server;
 });
 const ports = await Promise.all(servers.map((s) => s.start()));
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  // The stand-in player's audio runs without a touch.
+  args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+});
 const load0 = loadavg()[0];
 
 const items = ITEMS.filter((p) => p.name.includes(ONLY));

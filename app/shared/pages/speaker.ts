@@ -116,8 +116,14 @@ function inPreview(): boolean {
 
 // ---------------------------------------------------------------------------------------------
 
-/** How often the page looks at the player and the settings for the note (and the phone's sound). */
+/** How often the page looks at the player and the settings for the note. */
 export const NOTE_POLL_MS = 100;
+/**
+ * How often the phone's analysers are read while it plays: as often as the PC's frames come. The
+ * painter steps every display frame with the latest reading; a timer, unlike a display-frame
+ * callback, gives the page's thread no frame work of its own.
+ */
+export const PHONE_READ_MS = 33;
 
 export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
   const o = speakerOptions(page.opts);
@@ -160,8 +166,8 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
   const taps: number[] = [];
   let activeSince = -1;
   let shown = '';
-  // While the phone plays: its spectra, read on every display frame (the analysers live on the
-  // page's thread) and handed to the painter.
+  // While the phone plays: its spectra, read on the page's thread (where the analysers live) every
+  // PHONE_READ_MS and handed to the painter.
   let phoneLoop: LoopHandle | null = null;
   const stopPhone = (): void => {
     if (!phoneLoop) return;
@@ -169,8 +175,19 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
     phoneLoop = null;
     host.input({ phone: null });
   };
+  // Set while `check` runs: the phone's loop, started from it, calls it at once, which is not needed.
+  let checking = false;
   /** Looks at the player: follows what it plays, and updates the note. */
   const check = (): void => {
+    if (checking) return;
+    checking = true;
+    try {
+      look();
+    } finally {
+      checking = false;
+    }
+  };
+  const look = (): void => {
     const now = Date.now();
     const p = preview ? null : player();
     const ps = p ? p.state() : null;
@@ -184,7 +201,7 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
         reduceBands(bands(lv.r, 24, lv.rate)),
       ];
       host.input({ phone: { values, channels } }, [values.buffer]);
-      phoneLoop ??= loop(check);
+      phoneLoop ??= loop(check, PHONE_READ_MS);
     } else {
       stopPhone();
       if (!preview && now - pcAt < PC_FRAME_MS) source = 'pc';
