@@ -133,7 +133,7 @@ const ITEMS: Item[] = [
     }),
   ),
   {
-    name: 'speaker duo (celular tocando)',
+    name: 'speaker duo celular',
     kind: 'page',
     type: 'speaker',
     opts: { template: 'duo' },
