@@ -388,17 +388,12 @@ async function measure(
       lfo.frequency.value = 2;
       lfo.connect(beat.gain);
       tone.connect(beat);
-      const analyser = () => {
+      // As many bins as the player's analysers (the reading's cost), default smoothing and range.
+      const [mix, left, right] = [0, 1, 2].map(() => {
         const a = ac.createAnalyser();
         a.fftSize = 1024;
-        a.smoothingTimeConstant = 0.55;
-        a.minDecibels = -80;
-        a.maxDecibels = -18;
         return a;
-      };
-      const mix = analyser();
-      const left = analyser();
-      const right = analyser();
+      });
       const split = ac.createChannelSplitter(2);
       beat.connect(mix);
       beat.connect(split);
