@@ -31,9 +31,12 @@ export class ByteSpectrum {
   /** The real FFT of F samples runs as a complex FFT of F ÷ 2 points (even samples real, odd imaginary). */
   private readonly re: Float64Array;
   private readonly im: Float64Array;
-  /** Twiddles of the half-size FFT, and of the split that turns its result into the real spectrum. */
-  private readonly halfCos: Float64Array;
-  private readonly halfSin: Float64Array;
+  /**
+   * Twiddles of the half-size FFT laid out stage by stage (the stage of butterfly span h reads
+   * entries h − 1 .. 2h − 2 in order), and of the split that turns its result into the real spectrum.
+   */
+  private readonly stageCos: Float64Array;
+  private readonly stageSin: Float64Array;
   private readonly splitCos: Float64Array;
   private readonly splitSin: Float64Array;
   private readonly reversed: Uint32Array;
@@ -57,11 +60,15 @@ export class ByteSpectrum {
     }
     this.re = new Float64Array(half);
     this.im = new Float64Array(half);
-    this.halfCos = new Float64Array(half / 2);
-    this.halfSin = new Float64Array(half / 2);
-    for (let i = 0; i < half / 2; i++) {
-      this.halfCos[i] = Math.cos((2 * Math.PI * i) / half);
-      this.halfSin[i] = -Math.sin((2 * Math.PI * i) / half);
+    this.stageCos = new Float64Array(half);
+    this.stageSin = new Float64Array(half);
+    for (let h = 1; h < half; h <<= 1) {
+      for (let k = 0; k < h; k++) {
+        // The twiddle of the half-size FFT at index k × (half ÷ 2h), as a plain table would give it.
+        const i = k * (half / (2 * h));
+        this.stageCos[h - 1 + k] = Math.cos((2 * Math.PI * i) / half);
+        this.stageSin[h - 1 + k] = -Math.sin((2 * Math.PI * i) / half);
+      }
     }
     this.splitCos = new Float64Array(half);
     this.splitSin = new Float64Array(half);
@@ -144,32 +151,49 @@ export class ByteSpectrum {
   private analyse(): void {
     const n = this.fftSize;
     const half = n >> 1;
-    const { re, im, ring, window, reversed, halfCos, halfSin } = this;
+    const { re, im, ring, window, reversed, stageCos, stageSin } = this;
+    const pos = this.pos;
     // Oldest sample first (the ring's read position is its write position); pairs of windowed
     // samples become one complex input, in bit-reversed order.
     for (let i = 0; i < half; i++) {
       const j = reversed[i];
-      let a = this.pos + 2 * j;
+      let a = pos + 2 * j;
       if (a >= n) a -= n;
       const b = a + 1 === n ? 0 : a + 1;
       re[i] = ring[a] * window[2 * j];
       im[i] = ring[b] * window[2 * j + 1];
     }
-    for (let size = 2; size <= half; size <<= 1) {
-      const h = size >> 1;
-      const step = half / size;
+    // The first stage's twiddle is 1: plain sums and differences.
+    for (let a = 0; a < half; a += 2) {
+      const b = a + 1;
+      const br = re[b];
+      const bi = im[b];
+      const ar = re[a];
+      const ai = im[a];
+      re[b] = ar - br;
+      im[b] = ai - bi;
+      re[a] = ar + br;
+      im[a] = ai + bi;
+    }
+    for (let h = 2; h < half; h <<= 1) {
+      const size = h << 1;
+      const first = h - 1;
       for (let start = 0; start < half; start += size) {
         for (let k = 0; k < h; k++) {
-          const wr = halfCos[k * step];
-          const wi = halfSin[k * step];
+          const wr = stageCos[first + k];
+          const wi = stageSin[first + k];
           const a = start + k;
           const b = a + h;
-          const tr = re[b] * wr - im[b] * wi;
-          const ti = re[b] * wi + im[b] * wr;
-          re[b] = re[a] - tr;
-          im[b] = im[a] - ti;
-          re[a] += tr;
-          im[a] += ti;
+          const br = re[b];
+          const bi = im[b];
+          const tr = br * wr - bi * wi;
+          const ti = br * wi + bi * wr;
+          const ar = re[a];
+          const ai = im[a];
+          re[b] = ar - tr;
+          im[b] = ai - ti;
+          re[a] = ar + tr;
+          im[a] = ai + ti;
         }
       }
     }
