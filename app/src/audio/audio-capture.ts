@@ -154,7 +154,11 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> {
     this.lastFrame = now;
     const n = Math.min(values.length, FRAME_MAX);
     const frame = new Array<number>(n);
-    for (let i = 0; i < n; i++) frame[i] = level(values[i]);
+    for (let i = 0; i < n; i++) {
+      const v: unknown = values[i];
+      // The worker sends whole numbers 0..255: those pass as they are, anything else is made a level.
+      frame[i] = typeof v === 'number' && v >= 0 && v <= 255 && Number.isInteger(v) ? v : level(v);
+    }
     this.emitSafe('frame', frame);
   }
 
