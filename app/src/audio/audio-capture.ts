@@ -156,8 +156,8 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> {
     const frame = new Array<number>(n);
     for (let i = 0; i < n; i++) {
       const v: unknown = values[i];
-      // The worker sends whole numbers 0..255: those pass as they are, anything else is made a level.
-      frame[i] = typeof v === 'number' && v >= 0 && v <= 255 && Number.isInteger(v) ? v : level(v);
+      // The worker sends whole numbers 0..255: those pass as they are (−0 as 0), anything else is made a level.
+      frame[i] = typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255 ? v + 0 : level(v);
     }
     this.emitSafe('frame', frame);
   }
