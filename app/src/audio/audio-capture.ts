@@ -148,7 +148,7 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> {
   }
 
   onFrame(values: unknown): void {
-    if (!this.win || !Array.isArray(values)) return;
+    if (!this.win || !(Array.isArray(values) || values instanceof Uint8Array)) return;
     const now = this.now();
     if (now - this.lastFrame < FRAME_GAP_MS) return;
     this.lastFrame = now;

@@ -83,7 +83,14 @@ test('frames: the 28 ms gate, the cut to 128 and the clamps', () => {
   assert.deepEqual(r.frames[0], [0, 255, 13, 0, 13, 0]);
   r.advance(30);
   r.capture.onFrame([-0, 0, 255, 254.5, 256, Number.POSITIVE_INFINITY, Number.NaN, 7, '255', 1e300]);
-  assert.deepStrictEqual(r.frames[1], [0, 0, 255, 255, 255, 255, 0, 7, 255, 255], 'whole levels pass as they are');
+  assert.deepStrictEqual(
+    r.frames[1],
+    [0, 0, 255, 255, 255, 255, 0, 7, 255, 255],
+    'whole levels pass as they are',
+  );
+  r.advance(30);
+  r.capture.onFrame(Uint8Array.from([0, 9, 255]));
+  assert.deepStrictEqual(r.frames[2], [0, 9, 255], 'a byte frame is a list of levels');
   r.frames.length = 1;
   r.advance(20);
   r.capture.onFrame([9]);
