@@ -27,19 +27,23 @@ export class ByteSpectrum {
   /** The newest fftSize mono samples, a ring whose oldest sample sits at `pos`. */
   private readonly ring: Float32Array;
   private pos = 0;
-  private readonly window: Float64Array;
+  /**
+   * Every table is single precision, as the browser's analyser computes: a frame then touches half
+   * the memory (the capture worker wakes for each one on a processor whose caches are cold).
+   */
+  private readonly window: Float32Array;
   /** The real FFT of F samples runs as a complex FFT of F ÷ 2 points (even samples real, odd imaginary). */
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
+  private readonly re: Float32Array;
+  private readonly im: Float32Array;
   /**
    * Twiddles of the half-size FFT laid out stage by stage (the stage of butterfly span h reads
    * entries h − 1 .. 2h − 2 in order), and of the split that turns its result into the real spectrum.
    */
-  private readonly stageCos: Float64Array;
-  private readonly stageSin: Float64Array;
-  private readonly splitCos: Float64Array;
-  private readonly splitSin: Float64Array;
-  private readonly reversed: Uint32Array;
+  private readonly stageCos: Float32Array;
+  private readonly stageSin: Float32Array;
+  private readonly splitCos: Float32Array;
+  private readonly splitSin: Float32Array;
+  private readonly reversed: Uint16Array;
   /** Smoothed magnitudes, kept in single precision as the browser keeps them. */
   private readonly magnitude: Float32Array;
   private readonly bytes: Uint8Array;
@@ -53,15 +57,15 @@ export class ByteSpectrum {
     this.bins = n / 2;
     const half = n / 2;
     this.ring = new Float32Array(n);
-    this.window = new Float64Array(n);
+    this.window = new Float32Array(n);
     for (let i = 0; i < n; i++) {
       const x = i / n;
       this.window[i] = 0.42 - 0.5 * Math.cos(2 * Math.PI * x) + 0.08 * Math.cos(4 * Math.PI * x);
     }
-    this.re = new Float64Array(half);
-    this.im = new Float64Array(half);
-    this.stageCos = new Float64Array(half);
-    this.stageSin = new Float64Array(half);
+    this.re = new Float32Array(half);
+    this.im = new Float32Array(half);
+    this.stageCos = new Float32Array(half);
+    this.stageSin = new Float32Array(half);
     for (let h = 1; h < half; h <<= 1) {
       for (let k = 0; k < h; k++) {
         // The twiddle of the half-size FFT at index k × (half ÷ 2h), as a plain table would give it.
@@ -70,14 +74,14 @@ export class ByteSpectrum {
         this.stageSin[h - 1 + k] = -Math.sin((2 * Math.PI * i) / half);
       }
     }
-    this.splitCos = new Float64Array(half);
-    this.splitSin = new Float64Array(half);
+    this.splitCos = new Float32Array(half);
+    this.splitSin = new Float32Array(half);
     for (let k = 0; k < half; k++) {
       this.splitCos[k] = Math.cos((2 * Math.PI * k) / n);
       this.splitSin[k] = -Math.sin((2 * Math.PI * k) / n);
     }
     const bitsCount = Math.log2(half);
-    this.reversed = new Uint32Array(half);
+    this.reversed = new Uint16Array(half);
     for (let i = 0; i < half; i++) {
       let r = 0;
       for (let b = 0; b < bitsCount; b++) r |= ((i >> b) & 1) << (bitsCount - 1 - b);
