@@ -48,6 +48,13 @@ export class ByteSpectrum {
   private readonly magnitude: Float32Array;
   private readonly bytes: Uint8Array;
   private readonly quiet: number;
+  /**
+   * The newest samples written that are all 0, counted up to fftSize: at fftSize the ring holds
+   * silence, whose FFT is 0 in every bin, so a step only decays the magnitudes.
+   */
+  private zeros: number;
+  /** The magnitudes and the bytes are all 0 and the ring is silent: a step changes nothing. */
+  private still = false;
 
   constructor(settings: AnalyserSettings = CAPTURE_ANALYSER) {
     const n = settings.fftSize;
@@ -92,6 +99,7 @@ export class ByteSpectrum {
     // Below this magnitude a bin's decibels lie under the floor: its byte is 0 (at the bound
     // itself the scale gives 0 too, so rounding either way changes nothing).
     this.quiet = settings.maxDb > settings.minDb ? 10 ** (settings.minDb / 20) : 0;
+    this.zeros = n;
   }
 
   /** Appends interleaved stereo frames (left, right, ...); the analyser hears their average. */
@@ -99,11 +107,15 @@ export class ByteSpectrum {
     const ring = this.ring;
     const n = this.fftSize;
     let pos = this.pos;
+    let zeros = this.zeros;
     for (let i = 0; i < frames; i++) {
-      ring[pos] = (samples[2 * i] + samples[2 * i + 1]) * 0.5;
+      const v = (samples[2 * i] + samples[2 * i + 1]) * 0.5;
+      ring[pos] = v;
+      zeros = v === 0 ? zeros + 1 : 0;
       pos = pos + 1 === n ? 0 : pos + 1;
     }
     this.pos = pos;
+    this.settle(zeros);
   }
 
   /** Appends mono samples. */
@@ -111,11 +123,20 @@ export class ByteSpectrum {
     const ring = this.ring;
     const n = this.fftSize;
     let pos = this.pos;
+    let zeros = this.zeros;
     for (let i = 0; i < samples.length; i++) {
-      ring[pos] = samples[i];
+      const v = samples[i];
+      ring[pos] = v;
+      zeros = v === 0 ? zeros + 1 : 0;
       pos = pos + 1 === n ? 0 : pos + 1;
     }
     this.pos = pos;
+    this.settle(zeros);
+  }
+
+  private settle(zeros: number): void {
+    this.zeros = Math.min(zeros, this.fftSize);
+    if (this.zeros < this.fftSize) this.still = false;
   }
 
   /**
@@ -123,7 +144,8 @@ export class ByteSpectrum {
    * bytes. The answer is a view the next call overwrites.
    */
   byteFrequencyData(): Uint8Array {
-    this.analyse();
+    if (this.still) return this.bytes;
+    const silentAndZero = this.analyse();
     const { minDb, maxDb } = this.settings;
     const range = maxDb === minDb ? 1 : 1 / (maxDb - minDb);
     const out = this.bytes;
@@ -142,6 +164,8 @@ export class ByteSpectrum {
       else if (v > 255) v = 255;
       out[k] = v;
     }
+    // Zero magnitudes gave zero bytes: until a sound comes, every step gives these again.
+    this.still = silentAndZero;
     return out;
   }
 
@@ -150,11 +174,25 @@ export class ByteSpectrum {
     this.ring.fill(0);
     this.magnitude.fill(0);
     this.pos = 0;
+    this.zeros = this.fftSize;
+    this.still = false;
   }
 
-  private analyse(): void {
+  /** One step into the magnitudes; answers whether the ring is silent and every magnitude is 0. */
+  private analyse(): boolean {
     const n = this.fftSize;
     const half = n >> 1;
+    const tau = Math.min(1, Math.max(0, this.settings.smoothing));
+    const mag = this.magnitude;
+    if (this.zeros >= n) {
+      // Silence: every bin's new magnitude is 0, so each decays by the smoothing alone.
+      let any = false;
+      for (let k = 0; k < half; k++) {
+        mag[k] = tau * mag[k];
+        if (mag[k] !== 0) any = true;
+      }
+      return !any;
+    }
     const { re, im, ring, window, reversed, stageCos, stageSin } = this;
     const pos = this.pos;
     // Oldest sample first (the ring's read position is its write position); pairs of windowed
@@ -201,9 +239,7 @@ export class ByteSpectrum {
         }
       }
     }
-    const tau = Math.min(1, Math.max(0, this.settings.smoothing));
     const scale = 1 / n;
-    const mag = this.magnitude;
     const { splitCos, splitSin } = this;
     for (let k = 0; k < half; k++) {
       // X[k] = E[k] + W^k O[k], with E and O the spectra of the even and odd samples.
@@ -222,5 +258,6 @@ export class ByteSpectrum {
       const xi = ei + wr * oi + wi * or;
       mag[k] = tau * mag[k] + (1 - tau) * Math.sqrt(xr * xr + xi * xi) * scale;
     }
+    return false;
   }
 }
