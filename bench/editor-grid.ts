@@ -79,7 +79,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const r = await page.evaluate(async (run) => {
       // The screen's own redraw of its grid (as after a move, a drop or an undo).
-      const { refresh } = await import('/renderer/screens/refresh.js' as string);
+      const { refresh } = window.VLUI!;
       const stage = document.querySelector('.stage')!;
       stage.replaceChildren();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));

@@ -13,8 +13,11 @@
 // callback alone, frames drawn per second against the page's cap, and the busy time of the other
 // threads per drawn frame. The canvas pages draw in a worker (a frame posted to it counts as drawn):
 // its thread's busy time per drawn frame and the median and p95 of its tasks are reported beside
-// the main thread's. The visualizer and speaker pages get 30 spectrum frames a second, as on a
-// phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
+// the main thread's. A page whose worker runs its own display-frame loop (the visualizer and the
+// speaker page) has no drawn frame on the page's thread: its drawn frames are the worker's frame
+// callbacks in the trace, and a frame's main-thread time is every main-thread task that starts
+// between it and the next (the page's script column is then empty). The visualizer and speaker
+// pages get 30 spectrum frames a second, as on a phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
 // runs' figures.
 //
 //   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
@@ -38,6 +41,8 @@ const THROTTLE = Number(process.env.BENCH_THROTTLE) || 4;
 const GOAL_MEDIAN_MS = 8;
 const GOAL_P95_MS = 16;
 const MARK = 'vl-drawn';
+/** Marks the page's main thread in the trace, at the start of the measured span. */
+const START = 'vl-bench-start';
 
 // Wraps the frame and interval callbacks that page code starts. An interval callback is a refresh
 // of the page's markup and always counts as a drawn frame; a frame callback counts when it made a
@@ -90,6 +95,8 @@ interface Item {
   sky?: { kind: string; day: boolean };
   cap: string;
   audio?: boolean;
+  /** A stand-in phone player that plays (real analysers on a tone), as in speaker mode. */
+  phone?: boolean;
 }
 
 const ITEMS: Item[] = [
@@ -125,6 +132,15 @@ const ITEMS: Item[] = [
       audio: true,
     }),
   ),
+  {
+    name: 'speaker duo celular',
+    kind: 'page',
+    type: 'speaker',
+    opts: { template: 'duo' },
+    cap: 'tela (60/s)',
+    audio: true,
+    phone: true,
+  },
   ...Object.keys(SKY_PALETTES).flatMap((k) =>
     [true, false].map(
       (day): Item => ({
@@ -215,11 +231,20 @@ function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMe
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
   }
-  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === MARK);
-  const first = marks[0];
-  if (!first) throw new Error('nenhum quadro desenhado no registro');
-  const pid = first.pid;
-  const main = `${first.pid}:${first.tid}`;
+  const stamp = (message: string) =>
+    events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === message);
+  const start = stamp(START)[0];
+  if (!start) throw new Error('marca de início ausente do registro');
+  const pid = start.pid;
+  const main = `${start.pid}:${start.tid}`;
+  const isWorker = (e: TraceEvent): boolean =>
+    e.pid === pid && (threadName.get(`${e.pid}:${e.tid}`) ?? '').startsWith('DedicatedWorker');
+  // The worker's own display frames, when it runs the loop; else the page's marked frames.
+  const workerFrames = events
+    .filter((e) => e.ph === 'X' && e.name === 'FireAnimationFrame' && isWorker(e))
+    .sort((a, b) => a.ts - b.ts);
+  const marks = workerFrames.length ? workerFrames : stamp(MARK);
+  if (!marks.length) throw new Error('nenhum quadro desenhado no registro');
   const slices = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur !== undefined);
   // Top-level tasks of the main thread, in order.
   let taskEnd = -1;
@@ -256,17 +281,24 @@ function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMe
     }
     return found;
   };
-  const starts = marks.map((m) => taskIndexAt(m.ts)).filter((i, k, all) => i >= 0 && i !== all[k - 1]);
+  // Where each drawn frame's main-thread work starts: the task of the page's mark, or the worker's
+  // frame callback itself (the page's tasks between two of them belong to the first).
+  const bounds = workerFrames.length
+    ? workerFrames.map((f) => f.ts)
+    : marks
+        .map((m) => taskIndexAt(m.ts))
+        .filter((i, k, all) => i >= 0 && i !== all[k - 1])
+        .map((i) => tasks[i]?.ts ?? 0);
   const perFrame: number[] = [];
   const phaseSum: Record<string, number> = Object.fromEntries(PHASE_NAMES.map((p) => [p, 0]));
-  for (let k = 0; k + 1 < starts.length; k++) {
-    const a = starts[k] ?? 0;
-    const b = starts[k + 1] ?? 0;
+  let ti = 0;
+  for (let k = 0; k + 1 < bounds.length; k++) {
+    const from = bounds[k] ?? 0;
+    const to = bounds[k + 1] ?? 0;
+    while (ti < tasks.length && (tasks[ti]?.ts ?? 0) < from) ti++;
     let sum = 0;
-    for (let i = a; i < b; i++) sum += cpu(tasks[i]);
+    for (let i = ti; i < tasks.length && (tasks[i]?.ts ?? 0) < to; i++) sum += cpu(tasks[i]);
     perFrame.push(sum / 1000);
-    const from = tasks[a]?.ts ?? 0;
-    const to = tasks[b]?.ts ?? 0;
     for (const e of outer) {
       if (e.ts >= from && e.ts < to) phaseSum[PHASES[e.name] ?? ''] += cpu(e) / 1000;
     }
@@ -282,20 +314,29 @@ function analyse(events: TraceEvent[], spanS: number): Omit<RunResult, 'scriptMe
     }
     return sum / 1000 / Math.max(1, marks.length);
   };
-  // The canvas worker's tasks (one per batch of frames it draws).
-  const workerTasks = events
+  // The canvas worker's top-level tasks (a frame callback runs inside a plain `RunTask`, which
+  // also holds the canvas's commit), and among them those of its own frames.
+  let workerEnd = -1;
+  const workerTop = events
     .filter(
       (e) =>
-        e.ph === 'X' &&
-        e.name === 'ThreadControllerImpl::RunTask' &&
-        e.pid === pid &&
-        (threadName.get(`${e.pid}:${e.tid}`) ?? '').startsWith('DedicatedWorker'),
+        e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && isWorker(e),
     )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+    .filter((e) => {
+      if (e.ts < workerEnd) return false;
+      workerEnd = e.ts + (e.dur ?? 0);
+      return true;
+    });
+  const inFrame = (e: TraceEvent): boolean =>
+    workerFrames.some((f) => f.tid === e.tid && f.ts >= e.ts && f.ts < e.ts + (e.dur ?? 0));
+  const workerTasks = (workerFrames.length ? workerTop.filter(inFrame) : workerTop)
     .map((e) => cpu(e) / 1000)
     .filter((ms) => ms > 0.05)
     .sort((a, b) => a - b);
+  const workerBusy = workerTop.reduce((a, e) => a + cpu(e) / 1000, 0);
   return {
-    worker: workerTasks.reduce((a, b) => a + b, 0) / Math.max(1, marks.length),
+    worker: workerBusy / Math.max(1, marks.length),
     workerMedian: quantile(workerTasks, 0.5),
     workerP95: quantile(workerTasks, 0.95),
     median: quantile(sorted, 0.5),
@@ -336,6 +377,47 @@ async function measure(
     host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#000';
     document.body.appendChild(host);
     const ctx = VL.makeCtx({ speakerOn: true }, [], {});
+    if (item.phone) {
+      // The phone's player as speaker mode has it: three analysers (mix, left, right) of what it
+      // plays, here a beating tone, read by the page.
+      const ac = new AudioContext();
+      const tone = ac.createOscillator();
+      tone.frequency.value = 90;
+      const beat = ac.createGain();
+      const lfo = ac.createOscillator();
+      lfo.frequency.value = 2;
+      lfo.connect(beat.gain);
+      tone.connect(beat);
+      // As many bins as the player's analysers (the reading's cost), default smoothing and range.
+      const [mix, left, right] = [0, 1, 2].map(() => {
+        const a = ac.createAnalyser();
+        a.fftSize = 1024;
+        return a;
+      });
+      const split = ac.createChannelSplitter(2);
+      beat.connect(mix);
+      beat.connect(split);
+      split.connect(left, 0);
+      split.connect(right, 1);
+      const mute = ac.createGain();
+      mute.gain.value = 0;
+      mix.connect(mute);
+      mute.connect(ac.destination);
+      tone.start();
+      lfo.start();
+      const read = (a) => {
+        const out = new Uint8Array(a.frequencyBinCount);
+        a.getByteFrequencyData(out);
+        return out;
+      };
+      const state = { wanted: true, unlocked: true, active: true, underruns: 0, drops: 0, maxGap: 0,
+        rps: 30, supply: 100, sampleRate: ac.sampleRate, buffer: 0.15, target: 0.15 };
+      globalThis.VLPCM = {
+        state: () => ({ ...state }),
+        levels: () => ({ m: read(mix), l: read(left), r: read(right), rate: ac.sampleRate }),
+        supported: () => true,
+      };
+    }
     if (item.kind === 'page') {
       VL.mountPage(host, { id: 'b', type: item.type, opts: item.opts }, ctx);
     } else {
@@ -370,7 +452,7 @@ async function measure(
   await browser.startTracing(page, {
     categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
-  await page.evaluate('globalThis.__frames.on = true');
+  await page.evaluate(`globalThis.__frames.on = true; console.timeStamp('${START}')`);
   const t0 = Date.now();
   await page.waitForTimeout(SECONDS * 1000);
   await page.evaluate('globalThis.__frames.on = false');
@@ -417,7 +499,11 @@ const servers = builds.map((b) => {
   return server;
 });
 const ports = await Promise.all(servers.map((s) => s.start()));
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  // The stand-in player's audio runs without a touch.
+  args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+});
 const load0 = loadavg()[0];
 
 const items = ITEMS.filter((p) => p.name.includes(ONLY));

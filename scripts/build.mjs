@@ -6,6 +6,7 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EDITOR_BUNDLE, editorBundleOptions } from './editor-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -36,6 +37,7 @@ const floor = Math.max(
 const files = walk(join(root, 'app'));
 const sources = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
 const toCompile = sources.filter((f) => stale(f, join(out, f.replace(/\.ts$/, '.js')), floor));
+let changed = toCompile.length > 0;
 if (toCompile.length > 0) {
   const { build, stop } = await import('esbuild');
   try {
@@ -65,6 +67,7 @@ for (const f of files) {
   if (!stale(f, dest, 0)) continue;
   mkdirSync(dirname(dest), { recursive: true });
   cpSync(join(root, f), dest, { preserveTimestamps: false });
+  changed = true;
 }
 
 // Browser copies of runtime libraries, served from the application folder (never from elsewhere).
@@ -73,4 +76,19 @@ for (const [from, to] of vendor) {
   if (!existsSync(join(root, from)) || !stale(from, join(out, to), 0)) continue;
   mkdirSync(dirname(join(out, to)), { recursive: true });
   cpSync(join(root, from), join(out, to));
+  changed = true;
+}
+
+// The editor's page loads its script as one file (see `editor-bundle.mjs`).
+const editorBundle = join(out, EDITOR_BUNDLE);
+if (changed || !existsSync(editorBundle)) {
+  const { build, stop } = await import('esbuild');
+  try {
+    await build(editorBundleOptions(root));
+  } catch {
+    console.error('build: o empacotamento do editor falhou (veja acima).');
+    process.exit(1);
+  } finally {
+    stop();
+  }
 }

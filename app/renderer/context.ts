@@ -8,6 +8,7 @@ import { modal, picker } from './controls/modal.js';
 import { rowSeg, rowStep, rowSwitch, sw } from './controls/switch.js';
 import { toast } from './controls/toast.js';
 import { previewAspect } from './model/status.js';
+import { refresh } from './screens/refresh.js';
 import { buttonsLostBy, type EditorState, flush, S, saveSoon, sendSettings } from './state.js';
 
 export interface VLUI {
@@ -30,6 +31,8 @@ export interface VLUI {
   draw(): void;
   renderSettings(): void;
   rerenderInspector(): void;
+  /** The "Botões" screen's redraw hooks (grid, cell, inspector, whole screen). */
+  refresh: typeof refresh;
   // Page options and social code.
   pickPageType?(): Promise<PageType | null>;
   stopPreview?(): void;
@@ -93,6 +96,7 @@ export const ui: VLUI = {
     if (S.view === 'settings') ui.draw();
   },
   rerenderInspector: () => {},
+  refresh,
 };
 
 declare global {

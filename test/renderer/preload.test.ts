@@ -1,31 +1,25 @@
-// The editor page preloads every module its script imports, so that they load at once instead of
-// import by import; this keeps that list complete (and free of modules no longer used).
+// The editor page loads its script as one file built from the editor's modules; this checks that
+// the page asks for that file alone and that the file is the bundle of the modules as built now
+// (a stale bundle would run old code in the window).
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { build } from 'esbuild';
+import { EDITOR_BUNDLE, editorBundleOptions } from '../../scripts/editor-bundle.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const BUILT = join(ROOT, 'dist', 'app', 'renderer');
 
-function imports(file: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(file)) return seen;
-  seen.add(file);
-  const src = readFileSync(file, 'utf8');
-  for (const m of src.matchAll(
-    /(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|import\s*['"](\.[^'"]+)['"]/g,
-  )) {
-    imports(resolve(dirname(file), m[1] ?? m[2]), seen);
-  }
-  return seen;
-}
-
-test('the editor page preloads exactly the modules of its import graph', () => {
-  assert.ok(existsSync(join(BUILT, 'index.js')), 'run `npm run build` first');
-  const graph = [...imports(join(BUILT, 'index.js'))].map((f) => relative(BUILT, f)).sort();
+test('the editor page runs one script file: the bundle of its modules as they are built', async () => {
+  const built = join(ROOT, 'dist', EDITOR_BUNDLE);
+  assert.ok(existsSync(built), 'run `npm run build` first');
   const html = readFileSync(join(ROOT, 'app', 'renderer', 'index.html'), 'utf8');
-  const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)]
-    .map((m) => m[1].replace(/^\.\//, ''))
-    .sort();
-  assert.deepEqual(preloaded, graph);
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  assert.deepEqual(scripts, ['./early.js', './index.bundle.js']);
+  assert.doesNotMatch(html, /modulepreload/);
+
+  const fresh = await build({ ...editorBundleOptions(ROOT), write: false });
+  const text = fresh.outputFiles?.[0]?.text ?? '';
+  assert.ok(text.includes('// dist/app/renderer/screens/home.js'), 'o pacote tem as telas');
+  assert.equal(readFileSync(built, 'utf8'), text);
 });

@@ -1,6 +1,8 @@
 // The audio visualizer's drawing: bars, mirrored bars, a spinning ring or a wave, with a soft glow
-// under them. The same code draws in the page's canvas worker or on the page's thread; the page
-// (`audio.ts`) keeps the levels and posts them with each frame.
+// under them. The painter keeps the levels (`Visualizer`): the page hands it each spectrum frame as
+// it arrives, and every drawn frame steps them and draws, in the page's canvas worker or on the
+// page's thread.
+import { Visualizer } from './audio-levels.js';
 import { type Ctx2D, context2d, layer, type Painter, resizeSurface, type Surface } from './canvas.js';
 
 export const AUDIO_STYLES = ['bars', 'mirror', 'ring', 'wave'] as const;
@@ -226,20 +228,28 @@ function makeGlow(glowCanvas: Surface, o: AudioOptions) {
   };
 }
 
-/** The visualizer painter: the picture on `surfaces[0]`, its glow on `surfaces[1]`. */
-export function audioPainter(surfaces: Surface[], o: AudioOptions): Painter<AudioFrame> {
+/**
+ * The visualizer painter: the picture on `surfaces[0]`, its glow on `surfaces[1]`. Its inputs are
+ * the spectrum frames' levels (0..255); each frame time steps the levels once, and the last is drawn.
+ */
+export function audioPainter(surfaces: Surface[], o: AudioOptions): Painter<unknown, Float32Array> {
   const [canvas, glowCanvas] = surfaces;
   const g = canvas ? context2d(canvas) : null;
   const glow = glowCanvas ? makeGlow(glowCanvas, o) : null;
   const cache = newCache(true);
+  const v = new Visualizer(o.style, o.sensitivity);
   return {
     size(w, h) {
       if (canvas) resizeSurface(canvas, w, h);
     },
-    frame(times, v) {
+    input(levels, at) {
+      if (levels.length > 0) v.frame(levels, at);
+    },
+    frame(times) {
+      for (const t of times) v.step(t);
       const W = canvas?.width ?? 0;
       const H = canvas?.height ?? 0;
-      if (!g || W <= 0 || H <= 0 || !times.length || !v) return;
+      if (!g || W <= 0 || H <= 0 || !times.length) return;
       draw(g, W, H, v, o, cache);
       glow?.(W, H, v);
     },

@@ -1,21 +1,17 @@
 // The audio visualizer page: the PC's sound as bars, mirrored bars, a spinning ring or a wave,
 // fed only by the spectrum frames of the `audio` event. With no frame for 1.5 s it shows a slow
-// idle ripple and a hint. The animation advances per drawn frame (not per unit of time). The levels
-// are kept here; `audio-paint.ts` draws them, in the canvas worker where there is one.
-import {
-  AUDIO_STYLES,
-  type AudioFrame,
-  type AudioOptions,
-  type AudioStyle,
-  audioPainter,
-} from './audio-paint.js';
+// idle ripple and a hint. The animation advances per drawn frame (not per unit of time). The
+// painter (`audio-paint.ts`) keeps the levels and animates itself, in the canvas worker where
+// there is one; this side hands it each frame as it arrives and shows the hint.
+import { frameLevels, LIVE_MS, levelsArray } from './audio-levels.js';
+import { AUDIO_STYLES, type AudioOptions, type AudioStyle, audioPainter } from './audio-paint.js';
 import { followSize } from './canvas.js';
 import { canvasHost } from './canvas-host.js';
-import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
+import { h, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
 
+export { frameLevels, LIVE_MS, levelsArray, stretch, Visualizer } from './audio-levels.js';
 export { AUDIO_STYLES, type AudioOptions, type AudioStyle, barColor } from './audio-paint.js';
 export const AUDIO_HINT = 'Toque algo no computador para ver o visualizador';
-export const LIVE_MS = 1500;
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
 export function audioOptions(opts: Record<string, unknown> | null | undefined): AudioOptions {
@@ -30,87 +26,6 @@ export function audioOptions(opts: Record<string, unknown> | null | undefined): 
   };
 }
 
-/** The levels of a frame record (`b`), or null when it carries none. */
-export function frameLevels(record: unknown): ArrayLike<number> | null {
-  const b = record && typeof record === 'object' ? (record as { b?: unknown }).b : undefined;
-  if (!b || typeof b !== 'object' || typeof (b as ArrayLike<number>).length !== 'number') return null;
-  return (b as ArrayLike<number>).length > 0 ? (b as ArrayLike<number>) : null;
-}
-
-/** `src` stretched to `n` values by linear interpolation, each divided by 255. */
-export function stretch(src: ArrayLike<number>, n: number): number[] {
-  const out = new Array<number>(n).fill(0);
-  const len = src.length;
-  if (len === 0) return out;
-  for (let i = 0; i < n; i++) {
-    const pos = n > 1 ? (i * (len - 1)) / (n - 1) : 0;
-    const a = Math.floor(pos);
-    const b = Math.min(len - 1, a + 1);
-    const f = pos - a;
-    const va = Number(src[a]) || 0;
-    const vb = Number(src[b]) || 0;
-    out[i] = Math.max(0, Math.min(255, va + (vb - va) * f)) / 255;
-  }
-  return out;
-}
-
-/** The visualizer's levels, peaks and phase; `step` advances one drawn frame. */
-export class Visualizer {
-  readonly n: number;
-  readonly gain: number;
-  targets: number[];
-  values: number[];
-  peaks: number[];
-  speeds: number[];
-  lastFrame = -Infinity;
-  t = 0;
-  bass = 0;
-
-  constructor(style: AudioStyle, sensitivity: number) {
-    this.n = style === 'ring' ? 64 : 40;
-    this.gain = 0.55 + sensitivity * 0.12;
-    this.targets = new Array(this.n).fill(0);
-    this.values = new Array(this.n).fill(0);
-    this.peaks = new Array(this.n).fill(0);
-    this.speeds = new Array(this.n).fill(0);
-  }
-
-  frame(levels: ArrayLike<number>, now: number): void {
-    this.lastFrame = now;
-    this.targets = stretch(levels, this.n);
-  }
-
-  live(now: number): boolean {
-    return now - this.lastFrame < LIVE_MS;
-  }
-
-  /** One drawn frame; returns whether the sound is live. */
-  step(now: number): boolean {
-    this.t += 0.016;
-    const live = this.live(now);
-    for (let i = 0; i < this.n; i++) {
-      const goal = live
-        ? Math.min(1, ((this.targets[i] ?? 0) * this.gain) ** 1.25)
-        : 0.06 + 0.05 * (1 + Math.sin(this.t * 1.6 + i * 0.45));
-      const v = this.values[i] ?? 0;
-      const nv = v + (goal - v) * (goal > v ? 0.65 : 0.14);
-      this.values[i] = nv;
-      if (nv >= (this.peaks[i] ?? 0)) {
-        this.peaks[i] = nv;
-        this.speeds[i] = 0;
-      } else {
-        const s = (this.speeds[i] ?? 0) + 0.0016;
-        this.speeds[i] = s;
-        this.peaks[i] = Math.max(nv, (this.peaks[i] ?? 0) - s);
-      }
-    }
-    let low = 0;
-    for (let i = 0; i < 6; i++) low += this.values[i] ?? 0;
-    this.bass += (low / 6 - this.bass) * 0.3;
-    return live;
-  }
-}
-
 export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
   const o = audioOptions(page.opts);
   el.style.setProperty('--ac', o.accent);
@@ -123,41 +38,52 @@ export function mountAudio(el: HTMLElement, page: PageRecord, ctx: PageContext):
   const hint = h('div', 'au-hint');
   hint.textContent = AUDIO_HINT;
   el.append(h('div', 'au-bg'), glowCanvas, canvas, hint);
-  const v = new Visualizer(o.style, o.sensitivity);
-  const host = canvasHost<AudioOptions, AudioFrame>({
+  const host = canvasHost<AudioOptions, unknown, Float32Array>({
     name: 'audio',
     make: audioPainter,
     canvases: [canvas, glowCanvas],
     options: o,
     seed: 0,
+    animate: true,
   });
-  const first = frameLevels(ctx.data.audio);
-  if (first) v.frame(first, Date.now());
-  const off = ctx.on('audio', (record) => {
-    const levels = frameLevels(record);
-    if (levels) v.frame(levels, Date.now());
-  });
-  let sized = host.fit();
-  const unfollow = followSize(canvas, () => {
-    sized = host.fit();
-  });
+  // The hint shows while no frame came for LIVE_MS: hidden on a frame, shown by a timer that
+  // waits for the last frame's age to pass it (one timer at a time, not one per frame).
+  let lastFrame = -Infinity;
+  let hintTimer: ReturnType<typeof setTimeout> | null = null;
   let hinted: boolean | null = null;
-  const frames = loop((t) => {
-    const live = v.step(Date.now());
-    // Touched only on change (the sound starts or stops).
-    if (hinted !== !live) {
-      hinted = !live;
-      hint.classList.toggle('on', hinted);
-    }
-    if (!sized) sized = host.fit();
-    // Copies: the page's thread keeps stepping the levels while the worker draws these.
-    if (sized) host.frame(t, { values: [...v.values], peaks: [...v.peaks], t: v.t, bass: v.bass });
+  const showHint = (on: boolean): void => {
+    if (hinted === on) return;
+    hinted = on;
+    hint.classList.toggle('on', on);
+  };
+  const checkHint = (): void => {
+    hintTimer = null;
+    const age = Date.now() - lastFrame;
+    if (age >= LIVE_MS) showHint(true);
+    else hintTimer = setTimeout(checkHint, LIVE_MS - age);
+  };
+  const take = (record: unknown): void => {
+    const levels = frameLevels(record);
+    if (!levels) return;
+    const value = levelsArray(levels);
+    host.input(value, [value.buffer]);
+    lastFrame = Date.now();
+    showHint(false);
+    hintTimer ??= setTimeout(checkHint, LIVE_MS);
+  };
+  take(ctx.data.audio);
+  if (hinted === null) showHint(true);
+  const off = ctx.on('audio', take);
+  host.fit();
+  const unfollow = followSize(canvas, () => {
+    host.fit();
   });
   return {
     destroy() {
-      frames.stop();
       off();
       unfollow();
+      if (hintTimer) clearTimeout(hintTimer);
+      hintTimer = null;
       host.stop();
     },
   };

@@ -1,10 +1,13 @@
 // Runs a canvas page's painter off the page's thread: the canvases are handed to a worker
-// (`canvas-worker.js`, served beside the pages) through `transferControlToOffscreen`, and each
-// drawn frame's inputs are posted to it. The page keeps its loop, its frame-rate cap and its pause
-// while hidden; the worker only draws when told. Where workers or offscreen canvases are missing
-// (or the worker fails to start) the same painter draws on the page's thread instead.
+// (`canvas-worker.js`, served beside the pages) through `transferControlToOffscreen`. Either the
+// page keeps its loop and its frame-rate cap and posts each drawn frame's inputs (the sky, the code
+// rain), or the painter animates itself (`animate`: the audio pages): the worker runs the
+// display-frame loop and the page only hands it inputs as they arrive and tells it when the page is
+// hidden. Where workers or offscreen canvases are missing (or the worker fails to start) the same
+// painter draws on the page's thread instead, on the page's loop.
 import { vl } from '../vl.js';
 import { canvasSize, type Painter, type PainterMaker, type PixelRead, pixelsOf, seeded } from './canvas.js';
+import { type LoopHandle, loop } from './runtime.js';
 
 export type { PixelRead } from './canvas.js';
 
@@ -20,31 +23,51 @@ export const MAX_BATCH = 100;
 
 /** Messages to the worker. */
 export type ToWorker =
-  | { type: 'init'; name: PainterName; surfaces: OffscreenCanvas[]; options: unknown; seed: number }
+  | {
+      type: 'init';
+      name: PainterName;
+      surfaces: OffscreenCanvas[];
+      options: unknown;
+      seed: number;
+      /** The worker runs the display-frame loop itself (else it draws the frames it is sent). */
+      loop: boolean;
+    }
   | { type: 'size'; w: number; h: number }
   | { type: 'frame'; times: number[]; data: unknown }
-  | { type: 'read'; id: number; index: number; x: number; y: number; w: number; h: number };
+  /** An input of an animating painter; `at` null: the worker's clock when it arrives. */
+  | { type: 'input'; value: unknown; at: number | null }
+  /** The worker's own loop runs (the page is shown) or not. */
+  | { type: 'run'; on: boolean }
+  | { type: 'read'; id: number; index: number; x: number; y: number; w: number; h: number }
+  | { type: 'sync'; id: number };
 
 /** Messages from the worker. */
 export type FromWorker =
   | { type: 'drawn' }
-  | { type: 'pixels'; id: number; read: PixelRead | null }
+  | { type: 'pixels'; id: number; read: PixelRead | null; frames: number }
+  /** Answers `sync` once a frame after it is drawn (at once while the loop does not run). */
+  | { type: 'synced'; id: number; frames: number }
   | { type: 'failed'; error: string };
 
-export interface CanvasHost<D> {
+export interface CanvasHost<D, I = never> {
   /** The visible canvas now (a fresh element replaces it if the worker failed to start). */
   readonly canvas: HTMLCanvasElement;
   /** Whether a worker draws. */
   readonly offscreen: boolean;
-  /** Frames the page asked to draw since the start. */
+  /**
+   * Frames drawn since the start: asked for by the page, or with the worker's own loop the count
+   * it gave with its last answer (`settled`, `read`).
+   */
   readonly frames: number;
   /** The surface's size in pixels (0 before the first fit). */
   readonly width: number;
   readonly height: number;
   /** Sizes the surface from the canvas's parent (see `canvasSize`); true when it has an area. */
   fit(ratio?: number): boolean;
-  /** Draws a frame at time `t` with the page's inputs. */
+  /** Draws a frame at time `t` with the page's inputs (not for an animating painter). */
   frame(t: number, data: D): void;
+  /** Hands an animating painter an input (`transfer`: buffers that move with it). */
+  input(value: I, transfer?: Transferable[]): void;
   /** Pixels of a surface, once every frame asked for before is drawn. */
   read(index: number, x: number, y: number, w: number, h: number): Promise<PixelRead | null>;
   /** Resolves once every frame asked for before is drawn. */
@@ -53,17 +76,32 @@ export interface CanvasHost<D> {
   stop(): void;
 }
 
-export interface CanvasHostSetup<O, D> {
+export interface CanvasHostSetup<O, D, I = never> {
   /** The painter's name in the worker's table. */
   name: PainterName;
   /** The same painter, for drawing on the page's thread. */
-  make: PainterMaker<O, D>;
+  make: PainterMaker<O, D, I>;
   canvases: HTMLCanvasElement[];
   options: O;
   seed: number;
+  /**
+   * The painter keeps its own state and steps and draws it on every display frame, fed by
+   * `input`: the worker runs that loop (paused while the page is hidden), or the page's thread
+   * where there is no worker or the page's clock drives the frames (`VL.canvasClock`).
+   */
+  animate?: boolean;
 }
 
 let workersAllowed = true;
+
+/**
+ * Whether animating painters take their frames from the page's loop even in a worker: checks that
+ * fake the page's clock set `VL.canvasClock = 'page'` (before the pages load or between mounts), so
+ * that clock drives every frame and the pictures are the same on every run.
+ */
+function pageClock(): boolean {
+  return vl().canvasClock === 'page';
+}
 
 /** Whether new canvas pages may draw in a worker (off: always on the page's thread). */
 export function useCanvasWorkers(on: boolean): void {
@@ -71,8 +109,12 @@ export function useCanvasWorkers(on: boolean): void {
 }
 
 /** Live hosts by their visible canvas, for reading pixels back in checks. */
-const hosts = new WeakMap<HTMLCanvasElement, CanvasHost<unknown>>();
-const live = new Set<CanvasHost<unknown>>();
+// Where both the deck and the editor serve the worker. Not resolved from this module's own address:
+// in the editor this module is part of the page's single script file, elsewhere.
+const WORKER_PATH = '/shared/pages/canvas-worker.js';
+
+const hosts = new WeakMap<HTMLCanvasElement, CanvasHost<unknown, unknown>>();
+const live = new Set<CanvasHost<unknown, unknown>>();
 
 /**
  * Pixels of a canvas page's canvas (`index`: its other surfaces), read where it is drawn, once
@@ -117,14 +159,20 @@ function canTransfer(canvases: HTMLCanvasElement[]): boolean {
   );
 }
 
-export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
+export function canvasHost<O, D, I = never>(setup: CanvasHostSetup<O, D, I>): CanvasHost<D, I> {
   let canvases = setup.canvases;
   let W = -1;
   let H = -1;
   let frames = 0;
   let stopped = false;
+  const animate = setup.animate === true;
+  // Whether the worker runs the frame loop (an animating painter on the worker's clock).
+  let workerLoop = false;
+  // The page's loop for an animating painter that does not loop in a worker.
+  let pageLoop: LoopHandle | null = null;
+  let unwatch: (() => void) | null = null;
   // On the page's thread: the painter itself.
-  let local: Painter<D> | null = null;
+  let local: Painter<D, I> | null = null;
   // In a worker: the frames posted and not yet drawn, and the batch waiting for them.
   let worker: Worker | null = null;
   let inFlight = 0;
@@ -132,8 +180,9 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
   let pendingData: D | undefined;
   let waiters: Array<() => void> = [];
   let nextRead = 1;
-  let self: CanvasHost<D> | null = null;
+  let self: CanvasHost<D, I> | null = null;
   const reads = new Map<number, (r: PixelRead | null) => void>();
+  const syncs = new Map<number, () => void>();
 
   const startLocal = (): void => {
     local = setup.make(canvases, setup.options, seeded(setup.seed));
@@ -144,12 +193,23 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
     worker?.postMessage(msg, transfer);
   };
 
-  const flush = (): void => {
-    if (!worker || !pendingTimes.length) return;
+  /** Posts the waiting frames (`force`: even past the frames in flight, to keep their order). */
+  const flush = (force = false): void => {
+    if (!worker || !pendingTimes.length || (!force && inFlight >= MAX_IN_FLIGHT)) return;
     post({ type: 'frame', times: pendingTimes, data: pendingData });
     pendingTimes = [];
     pendingData = undefined;
     inFlight++;
+  };
+
+  /** An animating painter's frame on the page's loop, when the surface has an area. */
+  const tick = (): void => {
+    if (W > 0 && H > 0) queueFrame(Date.now(), undefined as D);
+  };
+
+  /** Starts the page's loop for an animating painter (once). */
+  const startPageLoop = (): void => {
+    if (animate && !pageLoop && !stopped) pageLoop = loop(tick);
   };
 
   const wake = (): void => {
@@ -171,7 +231,7 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
       return fresh;
     });
     // Known by its new canvas (once made: this may run while the host is being made).
-    if (self) hosts.set(canvases[0] as HTMLCanvasElement, self as CanvasHost<unknown>);
+    if (self) hosts.set(canvases[0] as HTMLCanvasElement, self as unknown as CanvasHost<unknown, unknown>);
   };
 
   /** The worker could not start: the page's thread draws on fresh canvases. */
@@ -181,12 +241,41 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
     worker = null;
     inFlight = 0;
     pendingTimes = [];
+    workerLoop = false;
+    unwatch?.();
+    unwatch = null;
     replaceCanvases();
     startLocal();
+    startPageLoop();
     for (const [, resolve] of reads) resolve(null);
     reads.clear();
+    for (const [, resolve] of syncs) resolve();
+    syncs.clear();
     wake();
   };
+
+  /** Tells the worker's loop whether the page is shown, now and whenever that changes. */
+  const watchVisibility = (): void => {
+    if (typeof document === 'undefined') return;
+    const onChange = (): void => post({ type: 'run', on: !document.hidden });
+    document.addEventListener('visibilitychange', onChange);
+    unwatch = () => document.removeEventListener('visibilitychange', onChange);
+    onChange();
+  };
+
+  /** A frame at time `t`: drawn here, or posted (batched while two are in flight). */
+  function queueFrame(t: number, data: D): void {
+    if (stopped) return;
+    frames++;
+    if (!worker) {
+      local?.frame([t], data);
+      return;
+    }
+    pendingTimes.push(t);
+    if (pendingTimes.length > MAX_BATCH) pendingTimes.shift();
+    pendingData = data;
+    flush();
+  }
 
   /** Draws here; on new canvases when these were handed to a worker before (a reused element). */
   function startLocalOrFresh(): void {
@@ -201,7 +290,7 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
   if (canTransfer(canvases)) {
     try {
       const surfaces = canvases.map((c) => c.transferControlToOffscreen());
-      worker = new Worker(new URL('./canvas-worker.js', import.meta.url), { type: 'module' });
+      worker = new Worker(new URL(WORKER_PATH, location.href), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<FromWorker>) => {
         const msg = ev.data;
         if (msg.type === 'drawn') {
@@ -209,23 +298,45 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
           if (inFlight < MAX_IN_FLIGHT) flush();
           wake();
         } else if (msg.type === 'pixels') {
+          if (workerLoop) frames = msg.frames;
           reads.get(msg.id)?.(msg.read);
           reads.delete(msg.id);
+        } else if (msg.type === 'synced') {
+          frames = msg.frames;
+          syncs.get(msg.id)?.();
+          syncs.delete(msg.id);
         } else if (msg.type === 'failed') {
           fallBack();
         }
       };
       worker.onerror = () => fallBack();
-      post({ type: 'init', name: setup.name, surfaces, options: setup.options, seed: setup.seed }, surfaces);
+      workerLoop = animate && !pageClock();
+      post(
+        {
+          type: 'init',
+          name: setup.name,
+          surfaces,
+          options: setup.options,
+          seed: setup.seed,
+          loop: workerLoop,
+        },
+        surfaces,
+      );
+      if (workerLoop) watchVisibility();
+      else startPageLoop();
     } catch {
       if (worker) fallBack();
-      else startLocalOrFresh();
+      else {
+        startLocalOrFresh();
+        startPageLoop();
+      }
     }
   } else {
     startLocalOrFresh();
+    startPageLoop();
   }
 
-  const host: CanvasHost<D> = {
+  const host: CanvasHost<D, I> = {
     get canvas() {
       return canvases[0] as HTMLCanvasElement;
     },
@@ -249,24 +360,25 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
         W = w;
         H = h;
         if (worker) {
-          // The frames waiting were for the old size.
-          pendingTimes = [];
+          // The frames waiting were for the old size (an animating painter steps on them still).
+          if (!animate) pendingTimes = [];
           post({ type: 'size', w, h });
         } else local?.size(w, h);
       }
       return w > 0 && h > 0;
     },
     frame(t, data) {
+      if (!animate) queueFrame(t, data);
+    },
+    input(value, transfer = []) {
       if (stopped) return;
-      frames++;
       if (!worker) {
-        local?.frame([t], data);
+        local?.input?.(value, Date.now());
         return;
       }
-      pendingTimes.push(t);
-      if (pendingTimes.length > MAX_BATCH) pendingTimes.shift();
-      pendingData = data;
-      if (inFlight < MAX_IN_FLIGHT) flush();
+      // After every frame asked for before it, so the page's clock sees the same steps each run.
+      flush(true);
+      post({ type: 'input', value, at: workerLoop ? null : Date.now() }, transfer);
     },
     read(index, x, y, w, h) {
       if (stopped) return Promise.resolve(null);
@@ -276,7 +388,7 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
         return Promise.resolve(g ? pixelsOf(g, x, y, w, h) : null);
       }
       // Every frame asked for goes first, so the pixels show them.
-      flush();
+      flush(true);
       const id = nextRead++;
       return new Promise((resolve) => {
         reads.set(id, resolve);
@@ -285,7 +397,14 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
     },
     settled() {
       if (!worker || stopped) return Promise.resolve();
-      flush();
+      if (workerLoop) {
+        const id = nextRead++;
+        return new Promise((resolve) => {
+          syncs.set(id, resolve);
+          post({ type: 'sync', id });
+        });
+      }
+      flush(true);
       return new Promise((resolve) => {
         waiters.push(resolve);
         wake();
@@ -294,20 +413,26 @@ export function canvasHost<O, D>(setup: CanvasHostSetup<O, D>): CanvasHost<D> {
     stop() {
       if (stopped) return;
       stopped = true;
+      pageLoop?.stop();
+      pageLoop = null;
+      unwatch?.();
+      unwatch = null;
       worker?.terminate();
       worker = null;
       local = null;
-      live.delete(host as CanvasHost<unknown>);
+      live.delete(host as unknown as CanvasHost<unknown, unknown>);
       for (const [, resolve] of reads) resolve(null);
       reads.clear();
+      for (const [, resolve] of syncs) resolve();
+      syncs.clear();
       const ws = waiters;
       waiters = [];
       for (const w of ws) w();
     },
   };
   self = host;
-  hosts.set(canvases[0] as HTMLCanvasElement, host as CanvasHost<unknown>);
-  live.add(host as CanvasHost<unknown>);
+  hosts.set(canvases[0] as HTMLCanvasElement, host as unknown as CanvasHost<unknown, unknown>);
+  live.add(host as unknown as CanvasHost<unknown, unknown>);
   return host;
 }
 

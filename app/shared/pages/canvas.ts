@@ -100,7 +100,7 @@ export function seedFrom(random: () => number): number {
  * The drawing half of a canvas page, the same code in a worker or on the page's thread: it owns
  * its surfaces (the first is the visible one), gets their size, and each frame's inputs.
  */
-export interface Painter<D> {
+export interface Painter<D, I = never> {
   /** The visible surface's new size in pixels (the painter sizes its surfaces). */
   size(W: number, H: number): void;
   /**
@@ -108,10 +108,19 @@ export interface Painter<D> {
    * drawing fell behind), and the latest inputs; draws the last.
    */
   frame(times: readonly number[], data: D): void;
+  /**
+   * An input of a painter that keeps its own state (the audio pages' spectra), at the time it
+   * arrived; the frames after it step and draw with it.
+   */
+  input?(value: I, at: number): void;
 }
 
 /** Makes a painter on its surfaces, with the page's options and seeded randomness. */
-export type PainterMaker<O, D> = (surfaces: Surface[], options: O, random: () => number) => Painter<D>;
+export type PainterMaker<O, D, I = never> = (
+  surfaces: Surface[],
+  options: O,
+  random: () => number,
+) => Painter<D, I>;
 
 /** Pixels read back from a surface (RGBA rows), for checks. */
 export interface PixelRead {

@@ -1,7 +1,12 @@
 // The speaker page's drawing: loudspeakers whose cones jump with the bass, a row of frequency
-// bars and ripples on every beat. The same code draws in the page's canvas worker or on the page's
-// thread; the page (`speaker.ts`) keeps the levels and the beat detector and posts them each frame.
+// bars, ripples on every beat and the background glow. The painter keeps the levels and the beat
+// detector (`SpeakerState`) and picks the sound each frame (what the phone plays, else a fresh PC
+// frame, else the preview's demo): the page hands it the PC's frames as they arrive and, while the
+// phone plays, its spectra. The same code animates in the page's canvas worker or on the page's
+// thread.
+import { stretch } from './audio-levels.js';
 import { type Ctx2D, context2d, type Painter, resizeSurface, type Surface } from './canvas.js';
+import { type ChannelLevels, demoBars, PC_FRAME_MS, SpeakerState } from './speaker-levels.js';
 
 export const SPEAKER_STYLES = ['duo', 'single', 'club'] as const;
 export type SpeakerStyle = (typeof SPEAKER_STYLES)[number];
@@ -21,6 +26,26 @@ export interface Speaker {
   treble: number;
   excursion: number;
 }
+
+/** The page's options and what the painter needs to know of the page. */
+export interface SpeakerPaintOptions extends SpeakerOptions {
+  /** In the editor's preview: the demo animation. */
+  preview: boolean;
+  /** When the page was mounted (ms), from which the cabinets' shake and the demo take their time. */
+  start: number;
+}
+
+/** What the phone plays: its 40 bars (0..1) and each channel's bass, mid and treble. */
+export interface PhoneSound {
+  values: Float32Array;
+  channels: [ChannelLevels, ChannelLevels];
+}
+
+/**
+ * The painter's inputs: a PC frame's levels (0..255) when it arrives; what the phone plays on each
+ * of the page's frames while it plays, and null once it stops.
+ */
+export type SpeakerInput = { pc: Float32Array } | { phone: PhoneSound | null };
 
 /** What a drawn frame shows: the 40 bars and their peaks, both loudspeakers, beats, the time. */
 export interface SpeakerFrame {
@@ -298,15 +323,55 @@ function drawScene(s: Scene): void {
 
 /** The halos' layer is drawn at this fraction of the picture's resolution. */
 export const HALO_SCALE = 0.25;
+/** The background glow (a smooth gradient) is drawn at this fraction and scaled up. */
+export const GLOW_SCALE = 0.125;
 
-/** The speaker painter: the picture on `surfaces[0]`, the cabinets' halos on `surfaces[1]`. */
-export function speakerPainter(surfaces: Surface[], o: SpeakerOptions): Painter<SpeakerFrame> {
-  const [canvas, haloCanvas] = surfaces;
+/**
+ * The background glow: a radial gradient from the centre in the accent, fading out at 0.7 × the
+ * larger side, at the opacity of the beat; redrawn only when that opacity changes.
+ */
+function makeGlow(glowCanvas: Surface, rgb: string) {
+  const gg = context2d(glowCanvas);
+  let key = '';
+  let grad: CanvasGradient | null = null;
+  return (W: number, H: number, opacity: string): void => {
+    if (!gg) return;
+    const gw = Math.max(1, Math.ceil(W * GLOW_SCALE));
+    const gh = Math.max(1, Math.ceil(H * GLOW_SCALE));
+    if (glowCanvas.width !== gw || glowCanvas.height !== gh || !grad) {
+      resizeSurface(glowCanvas, gw, gh);
+      grad = gg.createRadialGradient(gw / 2, gh / 2, 0, gw / 2, gh / 2, 0.7 * Math.max(gw, gh));
+      grad.addColorStop(0, `rgba(${rgb}, 1)`);
+      grad.addColorStop(1, `rgba(${rgb}, 0)`);
+      key = '';
+    }
+    if (opacity === key) return;
+    key = opacity;
+    gg.clearRect(0, 0, gw, gh);
+    gg.globalAlpha = Number(opacity);
+    gg.fillStyle = grad;
+    gg.fillRect(0, 0, gw, gh);
+    gg.globalAlpha = 1;
+  };
+}
+
+/**
+ * The speaker painter: the picture on `surfaces[0]`, the background glow on `surfaces[1]`, the
+ * cabinets' halos on `surfaces[2]` (the duo only). Each frame time steps the levels once; the last
+ * is drawn.
+ */
+export function speakerPainter(surfaces: Surface[], o: SpeakerPaintOptions): Painter<unknown, SpeakerInput> {
+  const [canvas, glowCanvas, haloCanvas] = surfaces;
   const g = canvas ? context2d(canvas) : null;
   const halo = haloCanvas ? context2d(haloCanvas) : null;
   const rgb = rgbOf(o.accent);
+  const glow = glowCanvas ? makeGlow(glowCanvas, rgb) : null;
   const grads: Gradients = new Map();
   const colors = Array.from({ length: 40 }, (_, i) => barColor(i, o));
+  const st = new SpeakerState(o.sensitivity);
+  let phone: PhoneSound | null = null;
+  let pc: number[] | null = null;
+  let pcAt = -Infinity;
   return {
     size(w, h) {
       if (canvas) resizeSurface(canvas, w, h);
@@ -318,16 +383,45 @@ export function speakerPainter(surfaces: Surface[], o: SpeakerOptions): Painter<
         );
       }
     },
-    frame(times, st) {
+    input(value, at) {
+      if ('pc' in value) {
+        // Stretched once here rather than on each of the frames that show it.
+        pc = stretch(value.pc, 40);
+        pcAt = at;
+      } else phone = value.phone;
+    },
+    frame(times) {
+      let now = 0;
+      for (const t of times) {
+        now = t;
+        let values: ArrayLike<number> | null = null;
+        let channels: [ChannelLevels, ChannelLevels] | null = null;
+        if (phone) {
+          values = phone.values;
+          channels = phone.channels;
+        } else if (!o.preview && pc && now - pcAt < PC_FRAME_MS) values = pc;
+        else if (o.preview) values = stretch(demoBars((now - o.start) / 1000), 40);
+        st.step(values, channels, now);
+      }
       const W = canvas?.width ?? 0;
       const H = canvas?.height ?? 0;
-      if (!g || W <= 0 || H <= 0 || !times.length || !st) return;
+      if (!g || W <= 0 || H <= 0 || !times.length) return;
+      glow?.(W, H, (0.08 + 0.22 * st.flash + 0.1 * st.energy).toFixed(3));
       if (halo && haloCanvas) {
         halo.setTransform(1, 0, 0, 1, 0, 0);
         halo.clearRect(0, 0, haloCanvas.width, haloCanvas.height);
         halo.setTransform(HALO_SCALE, 0, 0, HALO_SCALE, 0, 0);
       }
-      drawScene({ g, W, H, o, rgb, st, grads, colors, halo });
+      const frame: SpeakerFrame = {
+        bars: st.bars,
+        peaks: st.peaks,
+        speakers: st.speakers,
+        ripples: st.ripples,
+        energy: st.energy,
+        time: (now - o.start) / 1000,
+        now,
+      };
+      drawScene({ g, W, H, o, rgb, st: frame, grads, colors, halo });
     },
   };
 }

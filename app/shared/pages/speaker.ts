@@ -5,20 +5,36 @@
 // demo animation.
 import { bands } from '../audio-bands.js';
 import type { PlayerLevels, PlayerState } from '../pcm-player.js';
-import { frameLevels, stretch } from './audio.js';
+import { frameLevels, levelsArray, stretch } from './audio-levels.js';
 import { followSize } from './canvas.js';
 import { canvasHost } from './canvas-host.js';
-import { h, loop, type PageContext, type PageInstance, type PageRecord, registerPage } from './runtime.js';
 import {
-  rgbOf,
+  h,
+  type LoopHandle,
+  loop,
+  type PageContext,
+  type PageInstance,
+  type PageRecord,
+  registerPage,
+} from './runtime.js';
+import { type ChannelLevels, PC_FRAME_MS, reduceBands } from './speaker-levels.js';
+import {
   SPEAKER_STYLES,
-  type Speaker,
-  type SpeakerFrame,
+  type SpeakerInput,
   type SpeakerOptions,
+  type SpeakerPaintOptions,
   type SpeakerStyle,
   speakerPainter,
 } from './speaker-paint.js';
 
+export {
+  BEAT_GAP_MS,
+  type ChannelLevels,
+  demoBars,
+  PC_FRAME_MS,
+  reduceBands,
+  SpeakerState,
+} from './speaker-levels.js';
 export {
   RIPPLE_MS,
   SPEAKER_STYLES,
@@ -27,9 +43,7 @@ export {
   type SpeakerStyle,
 } from './speaker-paint.js';
 
-export const PC_FRAME_MS = 800;
 export const PLAYING_NOTE_MS = 3500;
-export const BEAT_GAP_MS = 200;
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
 export const NOTES = {
@@ -66,106 +80,7 @@ function player(): Player | null {
   return p && typeof p.state === 'function' && typeof p.levels === 'function' ? (p as Player) : null;
 }
 
-export interface ChannelLevels {
-  bass: number;
-  mid: number;
-  treble: number;
-}
-
-/** Bass, mid and treble of a list of levels (each mean divided by `scale`). */
-export function reduceBands(levels: ArrayLike<number>, scale = 255): ChannelLevels {
-  const n = levels.length;
-  const mean = (from: number, to: number): number => {
-    let sum = 0;
-    let count = 0;
-    for (let k = from; k <= to && k < n; k++) {
-      sum += Number(levels[k]) || 0;
-      count++;
-    }
-    return count ? sum / count / scale : 0;
-  };
-  return {
-    bass: mean(0, Math.floor(0.2 * n)),
-    mid: mean(Math.floor(0.2 * n), Math.floor(0.6 * n)),
-    treble: mean(Math.floor(0.6 * n), n - 1),
-  };
-}
-
-/** The preview's demo bars (0..255) at a time in seconds. */
-export function demoBars(time: number): number[] {
-  const kick = Math.max(0, Math.sin(time * 5.2)) ** 6;
-  return Array.from({ length: 40 }, (_, i) => {
-    const v =
-      255 *
-      (0.18 +
-        0.5 * (1 - i / 40) ** 1.5 * (0.4 + kick) +
-        0.15 * Math.sin(time * 3 + i * 0.7) * Math.sin(time * 1.3 + i));
-    return Math.max(0, Math.min(255, v));
-  });
-}
-
 export type Source = 'phone' | 'pc' | 'demo' | 'none';
-
-/** The page's levels, beat detector and ripples; `step` advances one drawn frame. */
-export class SpeakerState {
-  readonly gain: number;
-  bars = new Array<number>(40).fill(0);
-  peaks = new Array<number>(40).fill(0);
-  speakers: [Speaker, Speaker] = [
-    { bass: 0, mid: 0, treble: 0, excursion: 0 },
-    { bass: 0, mid: 0, treble: 0, excursion: 0 },
-  ];
-  average = 0.1;
-  lastBeat = -Infinity;
-  flash = 0;
-  ripples: number[] = [];
-  energy = 0;
-
-  constructor(sensitivity: number) {
-    this.gain = 0.55 + sensitivity * 0.12;
-  }
-
-  /** One frame: `values` are 40 levels 0..1 (or null without sound), `channels` left and right. */
-  step(values: number[] | null, channels: [ChannelLevels, ChannelLevels] | null, now: number): void {
-    if (values) {
-      for (let i = 0; i < 40; i++) {
-        const goal = Math.min(1, (values[i] ?? 0) * this.gain);
-        const b = this.bars[i] ?? 0;
-        const nb = b + (goal - b) * (goal > b ? 0.6 : 0.18);
-        this.bars[i] = nb;
-        this.peaks[i] = Math.max((this.peaks[i] ?? 0) - 0.008, nb);
-      }
-      const ch = channels ?? [reduceBands(values, 1), reduceBands(values, 1)];
-      this.speakers.forEach((s, k) => {
-        const c = ch[k] ?? ch[0];
-        s.bass += (Math.min(1, c.bass * this.gain) - s.bass) * 0.55;
-        s.mid = c.mid;
-        s.treble += (Math.min(1, c.treble * this.gain * 1.6) - s.treble) * 0.5;
-        s.excursion = s.excursion * 0.8 + s.bass * 0.2;
-      });
-    } else {
-      for (let i = 0; i < 40; i++) {
-        this.bars[i] = (this.bars[i] ?? 0) * 0.9;
-        this.peaks[i] = Math.max(0, (this.peaks[i] ?? 0) - 0.01);
-      }
-      for (const s of this.speakers) {
-        s.bass *= 0.9;
-        s.treble *= 0.9;
-        s.excursion *= 0.9;
-      }
-    }
-    const e = (this.speakers[0].bass + this.speakers[1].bass) / 2;
-    this.energy = e;
-    this.average += (e - this.average) * 0.02;
-    if (e > this.average * 1.35 + 0.07 && now - this.lastBeat > BEAT_GAP_MS) {
-      this.lastBeat = now;
-      this.flash = 1;
-      this.ripples.push(now);
-      if (this.ripples.length > 4) this.ripples.shift();
-    }
-    this.flash *= 0.9;
-  }
-}
 
 /** The note's text for this frame; `activeSince` is kept by the caller across frames. */
 export function noteText(input: {
@@ -201,6 +116,15 @@ function inPreview(): boolean {
 
 // ---------------------------------------------------------------------------------------------
 
+/** How often the page looks at the player and the settings for the note. */
+export const NOTE_POLL_MS = 100;
+/**
+ * How often the phone's analysers are read while it plays: as often as the PC's frames come. The
+ * painter steps every display frame with the latest reading; a timer, unlike a display-frame
+ * callback, gives the page's thread no frame work of its own.
+ */
+export const PHONE_READ_MS = 33;
+
 export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext): PageInstance {
   const o = speakerOptions(page.opts);
   el.style.setProperty('--ac', o.accent);
@@ -208,9 +132,10 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
   const canvas = document.createElement('canvas');
   canvas.className = 'sp-canvas';
   const note = h('div', 'sp-note');
-  // The background glow from the centre: a layer under the canvas whose opacity follows the beat,
-  // so the compositor fades it instead of the page filling a full-screen gradient every frame.
-  const glow = h('div', 'sp-glow');
+  // The background glow from the centre, drawn small by the painter and scaled up by the
+  // compositor, so no full-screen gradient is filled each frame.
+  const glow = document.createElement('canvas');
+  glow.className = 'sp-glow';
   // The cabinets' halos (only the duo has cabinets), drawn small and scaled up by the compositor.
   const halo = o.style === 'duo' ? document.createElement('canvas') : null;
   if (halo) {
@@ -218,77 +143,70 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
     el.append(glow, halo, canvas, note);
   } else el.append(glow, canvas, note);
   const preview = inPreview();
-  const st = new SpeakerState(o.sensitivity);
-  const rgb = rgbOf(o.accent);
-  const host = canvasHost<SpeakerOptions, SpeakerFrame>({
+  const start = Date.now();
+  const host = canvasHost<SpeakerPaintOptions, unknown, SpeakerInput>({
     name: 'speaker',
     make: speakerPainter,
-    canvases: halo ? [canvas, halo] : [canvas],
-    options: o,
+    canvases: halo ? [canvas, glow, halo] : [canvas, glow],
+    options: { ...o, preview, start },
     seed: 0,
+    animate: true,
   });
-  let pcFrame: ArrayLike<number> | null = null;
-  // The PC frame as 40 levels, made on the first display frame that uses it (frames come at
-  // 30 a second, display frames twice as often).
-  let pcValues: number[] | null = null;
+  // The PC's frames go to the painter as they arrive; the page keeps when the last came for the note.
   let pcAt = -Infinity;
-  const off = ctx.on('audio', (record) => {
+  const take = (record: unknown): void => {
     const levels = frameLevels(record);
-    if (levels) {
-      pcFrame = levels;
-      pcValues = null;
-      pcAt = Date.now();
-    }
-  });
+    if (!levels) return;
+    pcAt = Date.now();
+    const pc = levelsArray(levels);
+    host.input({ pc }, [pc.buffer]);
+  };
+  const off = ctx.on('audio', take);
   let diagnostics = false;
   const taps: number[] = [];
-  const onClick = (): void => {
-    const now = Date.now();
-    taps.push(now);
-    while (taps.length && now - (taps[0] ?? 0) > 1000) taps.shift();
-    if (taps.length >= 3) {
-      diagnostics = !diagnostics;
-      taps.length = 0;
-    }
-  };
-  el.addEventListener('click', onClick);
-  const shapeGlow = (): void => {
-    // Fades out at 0.7 × the larger side, in the accent.
-    const r = 0.7 * Math.max(el.clientWidth, el.clientHeight);
-    glow.style.background = `radial-gradient(circle ${r.toFixed(1)}px at 50% 50%, rgba(${rgb}, 1), rgba(${rgb}, 0))`;
-  };
-  shapeGlow();
-  let glowOpacity = '';
-  let sized = host.fit();
-  const unfollow = followSize(canvas, () => {
-    sized = host.fit();
-    shapeGlow();
-  });
-  const start = Date.now();
   let activeSince = -1;
   let shown = '';
-  const frames = loop(() => {
+  // While the phone plays: its spectra, read on the page's thread (where the analysers live) every
+  // PHONE_READ_MS and handed to the painter.
+  let phoneLoop: LoopHandle | null = null;
+  const stopPhone = (): void => {
+    if (!phoneLoop) return;
+    phoneLoop.stop();
+    phoneLoop = null;
+    host.input({ phone: null });
+  };
+  // Set while `check` runs: the phone's loop, started from it, calls it at once, which is not needed.
+  let checking = false;
+  /** Looks at the player: follows what it plays, and updates the note. */
+  const check = (): void => {
+    if (checking) return;
+    checking = true;
+    try {
+      look();
+    } finally {
+      checking = false;
+    }
+  };
+  const look = (): void => {
     const now = Date.now();
-    const time = (now - start) / 1000;
     const p = preview ? null : player();
     const ps = p ? p.state() : null;
-    let values: number[] | null = null;
-    let channels: [ChannelLevels, ChannelLevels] | null = null;
-    let source: Source = 'none';
     const lv = p && ps?.active ? p.levels() : null;
+    let source: Source = 'none';
     if (lv) {
       source = 'phone';
-      values = stretch(bands(lv.m, 40, lv.rate), 40);
-      channels = [reduceBands(bands(lv.l, 24, lv.rate)), reduceBands(bands(lv.r, 24, lv.rate))];
-    } else if (!preview && pcFrame && now - pcAt < PC_FRAME_MS) {
-      source = 'pc';
-      pcValues ??= stretch(pcFrame, 40);
-      values = pcValues;
-    } else if (preview) {
-      source = 'demo';
-      values = stretch(demoBars(time), 40);
+      const values = Float32Array.from(stretch(bands(lv.m, 40, lv.rate), 40));
+      const channels: [ChannelLevels, ChannelLevels] = [
+        reduceBands(bands(lv.l, 24, lv.rate)),
+        reduceBands(bands(lv.r, 24, lv.rate)),
+      ];
+      host.input({ phone: { values, channels } }, [values.buffer]);
+      phoneLoop ??= loop(check, PHONE_READ_MS);
+    } else {
+      stopPhone();
+      if (!preview && now - pcAt < PC_FRAME_MS) source = 'pc';
+      else if (preview) source = 'demo';
     }
-    st.step(values, channels, now);
     if (ps?.active) {
       if (activeSince < 0) activeSince = now;
     } else activeSince = -1;
@@ -306,31 +224,29 @@ export function mountSpeaker(el: HTMLElement, page: PageRecord, ctx: PageContext
       note.textContent = text;
       note.classList.toggle('on', text !== '');
     }
-    const opacity = (0.08 + 0.22 * st.flash + 0.1 * st.energy).toFixed(3);
-    if (opacity !== glowOpacity) {
-      glowOpacity = opacity;
-      glow.style.opacity = opacity;
+  };
+  const onClick = (): void => {
+    const now = Date.now();
+    taps.push(now);
+    while (taps.length && now - (taps[0] ?? 0) > 1000) taps.shift();
+    if (taps.length >= 3) {
+      diagnostics = !diagnostics;
+      taps.length = 0;
+      check();
     }
-    if (!sized) {
-      sized = host.fit();
-      if (sized) shapeGlow();
-    }
-    if (sized) {
-      // Copies: the page's thread keeps stepping the levels while the worker draws these.
-      host.frame(now, {
-        bars: [...st.bars],
-        peaks: [...st.peaks],
-        speakers: [{ ...st.speakers[0] }, { ...st.speakers[1] }],
-        ripples: [...st.ripples],
-        energy: st.energy,
-        time,
-        now,
-      });
-    }
+  };
+  el.addEventListener('click', onClick);
+  host.fit();
+  const unfollow = followSize(canvas, () => {
+    host.fit();
   });
+  // Calls `check` at once, then on a slow timer (paused while the page is hidden).
+  const poll = loop(check, NOTE_POLL_MS);
   return {
     destroy() {
-      frames.stop();
+      poll.stop();
+      phoneLoop?.stop();
+      phoneLoop = null;
       off();
       unfollow();
       host.stop();

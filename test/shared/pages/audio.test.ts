@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AUDIO_HINT, audioOptions, stretch, Visualizer } from '../../../app/shared/pages/audio.js';
 import { speakerOptions } from '../../../app/shared/pages/speaker.js';
-import { docWith } from '../../deck-client/deck-page-rig.js';
+import { docWith, until } from '../../deck-client/deck-page-rig.js';
 import { PageLab, type ReadCanvas } from './page-lab.js';
 
 test('bad options fall back to the defaults', () => {
@@ -121,6 +121,145 @@ describe('in the browser', () => {
     await lab.unmount();
     assert.deepEqual(await lab.live(), base);
     await lab.viewport(915, 412);
+  });
+
+  test("on the worker's own clock: no frame loop on the page, frames as they arrive move it, paused while hidden, gone on destroy", async () => {
+    const base = await lab.live();
+    // Opaque pixels of the page's picture and the frames its worker drew, once it drew another.
+    const drawn = (selector: string) =>
+      lab.page.evaluate(async (selector) => {
+        const c = document.querySelector<HTMLCanvasElement>(selector);
+        const fx = (
+          globalThis as unknown as {
+            VL: {
+              fx: {
+                readPixels: ReadCanvas;
+                canvasInfo(c: HTMLCanvasElement): { offscreen: boolean; frames: number } | null;
+              };
+            };
+          }
+        ).VL.fx;
+        const read = c && (await fx.readPixels(c));
+        let lit = 0;
+        for (let i = 3; read && i < read.data.length; i += 4) if ((read.data[i] ?? 0) > 200) lit++;
+        const info = c ? fx.canvasInfo(c) : null;
+        return { lit, frames: info?.frames ?? -1, offscreen: info?.offscreen };
+      }, selector);
+    const setHidden = (hidden: boolean) =>
+      lab.page.evaluate((hidden) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const clock = (which: string) =>
+      lab.page.evaluate((which) => {
+        (globalThis as unknown as { VL: { canvasClock?: string } }).VL.canvasClock = which;
+      }, which);
+    await clock('worker');
+    try {
+      for (const [type, selector] of [
+        ['audio', '#lab-host canvas.au-canvas'],
+        ['speaker', '#lab-host canvas.sp-canvas'],
+      ] as const) {
+        await lab.mount({ type, opts: { template: type === 'audio' ? 'bars' : 'club' } }, {}, 50);
+        // The page's thread runs no frame loop: the worker draws on its own display frames.
+        assert.equal((await lab.live()).frames, base.frames, type);
+        const idle = await drawn(selector);
+        assert.equal(idle.offscreen, true);
+        await until(
+          `${type}: frames drawn by the worker`,
+          async () => (await drawn(selector)).frames > idle.frames + 5,
+        );
+        // Frames are handed over as they arrive (real time passes in the worker meanwhile).
+        let loud = idle;
+        await until(`${type}: the picture follows the frames`, async () => {
+          await lab.emit('audio', { b: new Array(48).fill(240) });
+          loud = await drawn(selector);
+          return loud.lit > idle.lit * 1.5;
+        });
+        await setHidden(true);
+        const paused = await drawn(selector);
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal((await drawn(selector)).frames, paused.frames, `${type}: no frame while hidden`);
+        await setHidden(false);
+        await until(
+          `${type}: frames again once shown`,
+          async () => (await drawn(selector)).frames > paused.frames,
+        );
+        await lab.unmount();
+        assert.deepEqual(await lab.live(), base, type);
+      }
+    } finally {
+      await setHidden(false);
+      await lab.page.evaluate(() => {
+        delete (document as unknown as { hidden?: boolean }).hidden;
+      });
+      await clock('page');
+    }
+  });
+
+  test("without a worker the page's thread animates the same picture, on the same frames", async () => {
+    // Keeps the picture (`keep`) or counts the colour channels that differ from the kept one by more than 8.
+    const picture = (selector: string, keep: boolean) =>
+      lab.page.evaluate(
+        async ({ selector, keep }) => {
+          const g = globalThis as unknown as {
+            VL: {
+              fx: { readPixels: ReadCanvas; canvasInfo(c: HTMLCanvasElement): { offscreen: boolean } | null };
+            };
+            __kept?: Uint8ClampedArray;
+          };
+          const c = document.querySelector<HTMLCanvasElement>(selector);
+          const read = c && (await g.VL.fx.readPixels(c));
+          const offscreen = c ? g.VL.fx.canvasInfo(c)?.offscreen : null;
+          if (!read) return { offscreen, differ: -1, lit: 0 };
+          let lit = 0;
+          for (let i = 3; i < read.data.length; i += 4) if ((read.data[i] ?? 0) > 200) lit++;
+          if (keep) {
+            g.__kept = read.data;
+            return { offscreen, differ: 0, lit };
+          }
+          const kept = g.__kept;
+          if (!kept || kept.length !== read.data.length) return { offscreen, differ: -1, lit };
+          let differ = 0;
+          for (let i = 0; i < kept.length; i++)
+            if (Math.abs((kept[i] ?? 0) - (read.data[i] ?? 0)) > 8) differ++;
+          return { offscreen, differ, lit, of: kept.length };
+        },
+        { selector, keep },
+      );
+    const workers = (on: boolean) =>
+      lab.page.evaluate((on) => {
+        (
+          globalThis as unknown as { VL: { fx: { useCanvasWorkers(on: boolean): void } } }
+        ).VL.fx.useCanvasWorkers(on);
+      }, on);
+    const base = await lab.live();
+    try {
+      for (const [type, template, selector] of [
+        ['audio', 'ring', '#lab-host canvas.au-canvas'],
+        ['speaker', 'duo', '#lab-host canvas.sp-canvas'],
+      ] as const) {
+        for (const worker of [true, false]) {
+          await workers(worker);
+          // Whole display frames of the faked clock (16 ms), so both mounts see frames at the same
+          // times after them (the cabinets' shake follows the time).
+          await lab.mount({ type, opts: { template } }, {}, 208);
+          for (let i = 0; i < 10; i++) {
+            await lab.emit('audio', { b: spectrum.map((v) => (v * (i % 3)) / 2) });
+            await lab.run(32);
+          }
+          const r = await picture(selector, worker);
+          assert.equal(r.offscreen, worker, `${type}: drawn in a worker: ${worker}`);
+          assert.ok(r.lit > 1000, `${type}: something drawn (${r.lit})`);
+          if (!worker)
+            assert.ok(r.differ >= 0 && r.differ < (r.of ?? 0) / 200, `${type}: ${r.differ} channels differ`);
+        }
+      }
+    } finally {
+      await workers(true);
+    }
+    await lab.unmount();
+    assert.deepEqual(await lab.live(), base);
   });
 
   test('garbage options and records never throw out of mount or a frame', async () => {

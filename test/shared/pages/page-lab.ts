@@ -13,7 +13,7 @@ import {
   type Phone,
   until,
 } from '../../deck-client/deck-page-rig.js';
-import { SEEDED, OUT as SHOTS, settleCanvases } from './page-shots.js';
+import { PAGE_CLOCK, SEEDED, OUT as SHOTS, settleCanvases } from './page-shots.js';
 
 // Counts live intervals, pending timeouts, frame callbacks and workers (randomness is seeded by
 // SEEDED).
@@ -86,6 +86,7 @@ export class PageLab {
     await this.page.clock.install({ time: at.getTime() - 600_000 });
     await this.page.clock.pauseAt(at);
     await this.phone.context.addInitScript(SEEDED);
+    await this.phone.context.addInitScript(PAGE_CLOCK);
     await this.phone.context.addInitScript(PROBES);
     await this.page.goto(this.rig.url);
     await until('page runtime', () =>

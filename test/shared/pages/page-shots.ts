@@ -33,6 +33,12 @@ export const SEEDED = `
   };
 `;
 
+/**
+ * Makes the canvas pages that animate themselves (the audio pages) take their frames from the
+ * page's loop, so the faked clock drives them too.
+ */
+export const PAGE_CLOCK = `(globalThis.VL ??= {}).canvasClock = 'page';`;
+
 /** The whole surface of a canvas page's canvas, read where it is drawn (in the page). */
 export type ReadCanvas = (
   canvas: HTMLCanvasElement,
@@ -67,6 +73,7 @@ export class PageShots {
     await this.phone?.close();
     this.phone = await openPhone(this.browser, this.rig.url, viewport, { timezoneId: 'America/Sao_Paulo' });
     await this.phone.context.addInitScript(SEEDED);
+    await this.phone.context.addInitScript(PAGE_CLOCK);
     // Installed well before the moment it pauses at, so a slow page load never passes that moment.
     await this.page.clock.install({ time: FAKE_NOW - 600_000 });
     await this.page.goto(this.rig.url);

@@ -156,6 +156,7 @@ describe('in the browser', () => {
     lab.page.evaluate((s) => Object.assign((globalThis as unknown as { __player: object }).__player, s), st);
 
   test('the note follows the player: unlock, playing for 3.5 s, then quiet; three taps show the figures', async () => {
+    const base = await lab.live();
     await lab.mount({ type: 'speaker', opts: { template: 'duo' } }, {}, 200);
     assert.equal(await note(), NOTES.unlock);
     await lab.shot('speaker-duo-idle-phone');
@@ -172,7 +173,9 @@ describe('in the browser', () => {
       (await note()) ?? '',
       /^buf 0\.15s · alvo 0\.14s · quedas 0 · descartes 0 · fluxo 99% · chegada 30\/s · maior pausa 35ms · 48000Hz$/,
     );
+    // Destroyed while the phone plays: its reading timer goes with the rest.
     await lab.unmount();
+    assert.deepEqual(await lab.live(), base);
   });
 
   test('with the phone silent the PC frames drive it; a frame older than 800 ms is not used', async () => {

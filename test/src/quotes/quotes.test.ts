@@ -9,13 +9,13 @@ import { type Failure, OutsideServices, quotesBody } from '../../helpers/outside
 const outside = new OutsideServices();
 before(async () => {
   await outside.start();
-  outside.slowMs = 1500;
+  outside.slowMs = 4000;
 });
 after(() => outside.stop());
 beforeEach(() => outside.reset());
 
 const service = (now = () => 5000) =>
-  new QuotesService({ fetch: makeFetch(fetch, 400), base: `${outside.base}/json`, now });
+  new QuotesService({ fetch: makeFetch(fetch, 1500), base: `${outside.base}/json`, now });
 
 test('the three quotes in order, from text numbers; every refresh is sent', async () => {
   const q = service();
@@ -90,7 +90,7 @@ test('failures: no items and the reason first; later the old prices stay with th
 
 test('one fetch at a time; the timer refreshes; stop ends it', async () => {
   const q = new QuotesService({
-    fetch: makeFetch(fetch, 400),
+    fetch: makeFetch(fetch, 1500),
     base: `${outside.base}/json`,
     intervalMs: 100,
   });

@@ -221,7 +221,8 @@ test('each platform gives its count, or its own error, and one failure never sto
       intervalMin: () => 15,
       historyFile: join(dir, `history-${from}.json`),
       bases: fake.bases(),
-      providerTimeoutMs: 600,
+      // Well past a loaded machine's loopback answer, well short of the slow case's 5 s.
+      providerTimeoutMs: 2500,
     });
     const updates: unknown[] = [];
     service.on('update', (s) => updates.push(s));

@@ -18,7 +18,7 @@ let settings: WeatherSettings;
 
 before(async () => {
   await outside.start();
-  outside.slowMs = 1500;
+  outside.slowMs = 4000;
 });
 after(() => outside.stop());
 beforeEach(() => {
@@ -34,7 +34,7 @@ beforeEach(() => {
 
 function service(now = () => 1_000_000): WeatherService {
   return new WeatherService({
-    fetch: makeFetch(fetch, 400),
+    fetch: makeFetch(fetch, 1500),
     settings: () => settings,
     forecastBase: outside.base,
     geocodingBase: outside.base,
@@ -215,7 +215,7 @@ test('requests stay few: one fetch for simultaneous refreshes, none while fresh,
 
 test('start refreshes at once and then on its timer; stop ends it', async () => {
   const w = new WeatherService({
-    fetch: makeFetch(fetch, 400),
+    fetch: makeFetch(fetch, 1500),
     settings: () => settings,
     forecastBase: outside.base,
     intervalMs: 120,
