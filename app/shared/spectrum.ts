@@ -205,19 +205,7 @@ export class ByteSpectrum {
       re[i] = ring[a] * window[2 * j];
       im[i] = ring[b] * window[2 * j + 1];
     }
-    // The first stage's twiddle is 1: plain sums and differences.
-    for (let a = 0; a < half; a += 2) {
-      const b = a + 1;
-      const br = re[b];
-      const bi = im[b];
-      const ar = re[a];
-      const ai = im[a];
-      re[b] = ar - br;
-      im[b] = ai - bi;
-      re[a] = ar + br;
-      im[a] = ai + bi;
-    }
-    for (let h = 2; h < half; h <<= 1) {
+    for (let h = 1; h < half; h <<= 1) {
       const size = h << 1;
       const first = h - 1;
       for (let start = 0; start < half; start += size) {
