@@ -11,7 +11,8 @@
 // the busy phase, also at a plain event-stream client of this process (what leaves the PC).
 //   npm run build && node --import tsx bench/audio-capture.ts
 // Targets: capture plus analysis < 3 % of one core; p99 interval at the phone < 45 ms while busy.
-// SECONDS sets each phase's length (default 20); BUSY the number of spinning processes of the busy
+// SECONDS sets each phase's length (default 20), SETTLE how long each part runs before it is
+// measured (default 10); BUSY the number of spinning processes of the busy
 // phase (default: one per core; 0 skips it); HOST_NODE_ARGS options for the host's Node (e.g.
 // "--cpu-prof --cpu-prof-dir=/tmp/prof"). The figures include whatever else runs on the machine.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -30,6 +31,8 @@ if (!existsSync(main)) {
   process.exit(1);
 }
 const SECONDS = Number(process.env.SECONDS ?? 20);
+/** Seconds each measured part runs before it is measured (the start-up work of V8 is over by then). */
+const SETTLE = Number(process.env.SETTLE ?? 10);
 const BUSY = Number(process.env.BUSY ?? availableParallelism());
 const NODE_ARGS = (process.env.HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
@@ -167,7 +170,7 @@ async function probe(pulse: Pulse, label: string): Promise<number> {
     process.execPath,
     [fileURLToPath(new URL('./support/capture-probe.mjs', import.meta.url))],
     {
-      env: { ...process.env, ...pulse.env, SECONDS: String(SECONDS) },
+      env: { ...process.env, ...pulse.env, SECONDS: String(SECONDS), SETTLE: String(SETTLE) },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -266,7 +269,7 @@ try {
     const h = await startHost(pulse, [BUTTONS]);
     hosts.push(h);
     await openDeck(browser, h.port);
-    await sleep(2000);
+    await sleep(SETTLE * 1000);
     const from = { host: threads(h.proc.pid ?? 0), parec: [] };
     const t0 = performance.now();
     await sleep(Math.min(SECONDS, 15) * 1000);
@@ -286,7 +289,7 @@ try {
   const token = await page.$eval('meta[name="vl-token"]', (e) => e.getAttribute('content') ?? '');
   // A second reader of the event stream only in the busy phase: the calm phase's CPU is one deck's.
   let client: { times: number[]; close(): void } | null = null;
-  await sleep(2000);
+  await sleep(SETTLE * 1000);
 
   const phase = async (label: string, capture: number): Promise<void> => {
     const parec = childrenNamed(h.proc.pid ?? 0, 'parec');

@@ -68,13 +68,25 @@ export function bands(
   sampleRate?: number,
   options: BandOptions = {},
 ): number[] {
-  const count = bandCount(n);
+  return bandsInto(new Array<number>(bandCount(n)), bytes, sampleRate, options);
+}
+
+/**
+ * The same levels written into `out`, one band per entry (its length, 4 to 128, is the count):
+ * the capture worker reuses one buffer for every frame. Answers `out`.
+ */
+export function bandsInto<T extends { length: number; [i: number]: number }>(
+  out: T,
+  bytes: ArrayLike<number>,
+  sampleRate?: number,
+  options: BandOptions = {},
+): T {
+  const count = bandCount(out.length);
   const rate = typeof sampleRate === 'number' && sampleRate > 0 ? sampleRate : DEFAULT_RATE;
   const lo = options.lo ?? DEFAULT_LO;
   const hi = options.hi ?? DEFAULT_HI;
   const bins = bytes.length;
   const e = cachedEdges(count, bins, rate, lo, hi);
-  const out: number[] = new Array(count);
   for (let i = 0; i < count; i++) {
     const end = Math.max(e[i + 1], e[i] + 1);
     let max = 0;

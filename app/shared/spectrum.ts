@@ -27,20 +27,34 @@ export class ByteSpectrum {
   /** The newest fftSize mono samples, a ring whose oldest sample sits at `pos`. */
   private readonly ring: Float32Array;
   private pos = 0;
-  private readonly window: Float64Array;
+  /**
+   * Every table is single precision, as the browser's analyser computes: a frame then touches half
+   * the memory (the capture worker wakes for each one on a processor whose caches are cold).
+   */
+  private readonly window: Float32Array;
   /** The real FFT of F samples runs as a complex FFT of F ÷ 2 points (even samples real, odd imaginary). */
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
-  /** Twiddles of the half-size FFT, and of the split that turns its result into the real spectrum. */
-  private readonly halfCos: Float64Array;
-  private readonly halfSin: Float64Array;
-  private readonly splitCos: Float64Array;
-  private readonly splitSin: Float64Array;
-  private readonly reversed: Uint32Array;
+  private readonly re: Float32Array;
+  private readonly im: Float32Array;
+  /**
+   * Twiddles of the half-size FFT laid out stage by stage (the stage of butterfly span h reads
+   * entries h − 1 .. 2h − 2 in order), and of the split that turns its result into the real spectrum.
+   */
+  private readonly stageCos: Float32Array;
+  private readonly stageSin: Float32Array;
+  private readonly splitCos: Float32Array;
+  private readonly splitSin: Float32Array;
+  private readonly reversed: Uint16Array;
   /** Smoothed magnitudes, kept in single precision as the browser keeps them. */
   private readonly magnitude: Float32Array;
   private readonly bytes: Uint8Array;
   private readonly quiet: number;
+  /**
+   * The newest samples written that are all 0, counted up to fftSize: at fftSize the ring holds
+   * silence, whose FFT is 0 in every bin, so a step only decays the magnitudes.
+   */
+  private zeros: number;
+  /** The magnitudes and the bytes are all 0 and the ring is silent: a step changes nothing. */
+  private still = false;
 
   constructor(settings: AnalyserSettings = CAPTURE_ANALYSER) {
     const n = settings.fftSize;
@@ -50,27 +64,31 @@ export class ByteSpectrum {
     this.bins = n / 2;
     const half = n / 2;
     this.ring = new Float32Array(n);
-    this.window = new Float64Array(n);
+    this.window = new Float32Array(n);
     for (let i = 0; i < n; i++) {
       const x = i / n;
       this.window[i] = 0.42 - 0.5 * Math.cos(2 * Math.PI * x) + 0.08 * Math.cos(4 * Math.PI * x);
     }
-    this.re = new Float64Array(half);
-    this.im = new Float64Array(half);
-    this.halfCos = new Float64Array(half / 2);
-    this.halfSin = new Float64Array(half / 2);
-    for (let i = 0; i < half / 2; i++) {
-      this.halfCos[i] = Math.cos((2 * Math.PI * i) / half);
-      this.halfSin[i] = -Math.sin((2 * Math.PI * i) / half);
+    this.re = new Float32Array(half);
+    this.im = new Float32Array(half);
+    this.stageCos = new Float32Array(half);
+    this.stageSin = new Float32Array(half);
+    for (let h = 1; h < half; h <<= 1) {
+      for (let k = 0; k < h; k++) {
+        // The twiddle of the half-size FFT at index k × (half ÷ 2h), as a plain table would give it.
+        const i = k * (half / (2 * h));
+        this.stageCos[h - 1 + k] = Math.cos((2 * Math.PI * i) / half);
+        this.stageSin[h - 1 + k] = -Math.sin((2 * Math.PI * i) / half);
+      }
     }
-    this.splitCos = new Float64Array(half);
-    this.splitSin = new Float64Array(half);
+    this.splitCos = new Float32Array(half);
+    this.splitSin = new Float32Array(half);
     for (let k = 0; k < half; k++) {
       this.splitCos[k] = Math.cos((2 * Math.PI * k) / n);
       this.splitSin[k] = -Math.sin((2 * Math.PI * k) / n);
     }
     const bitsCount = Math.log2(half);
-    this.reversed = new Uint32Array(half);
+    this.reversed = new Uint16Array(half);
     for (let i = 0; i < half; i++) {
       let r = 0;
       for (let b = 0; b < bitsCount; b++) r |= ((i >> b) & 1) << (bitsCount - 1 - b);
@@ -81,6 +99,7 @@ export class ByteSpectrum {
     // Below this magnitude a bin's decibels lie under the floor: its byte is 0 (at the bound
     // itself the scale gives 0 too, so rounding either way changes nothing).
     this.quiet = settings.maxDb > settings.minDb ? 10 ** (settings.minDb / 20) : 0;
+    this.zeros = n;
   }
 
   /** Appends interleaved stereo frames (left, right, ...); the analyser hears their average. */
@@ -88,11 +107,15 @@ export class ByteSpectrum {
     const ring = this.ring;
     const n = this.fftSize;
     let pos = this.pos;
+    let zeros = this.zeros;
     for (let i = 0; i < frames; i++) {
-      ring[pos] = (samples[2 * i] + samples[2 * i + 1]) * 0.5;
+      const v = (samples[2 * i] + samples[2 * i + 1]) * 0.5;
+      ring[pos] = v;
+      zeros = v === 0 ? zeros + 1 : 0;
       pos = pos + 1 === n ? 0 : pos + 1;
     }
     this.pos = pos;
+    this.settle(zeros);
   }
 
   /** Appends mono samples. */
@@ -100,11 +123,20 @@ export class ByteSpectrum {
     const ring = this.ring;
     const n = this.fftSize;
     let pos = this.pos;
+    let zeros = this.zeros;
     for (let i = 0; i < samples.length; i++) {
-      ring[pos] = samples[i];
+      const v = samples[i];
+      ring[pos] = v;
+      zeros = v === 0 ? zeros + 1 : 0;
       pos = pos + 1 === n ? 0 : pos + 1;
     }
     this.pos = pos;
+    this.settle(zeros);
+  }
+
+  private settle(zeros: number): void {
+    this.zeros = Math.min(zeros, this.fftSize);
+    if (this.zeros < this.fftSize) this.still = false;
   }
 
   /**
@@ -112,7 +144,8 @@ export class ByteSpectrum {
    * bytes. The answer is a view the next call overwrites.
    */
   byteFrequencyData(): Uint8Array {
-    this.analyse();
+    if (this.still) return this.bytes;
+    const silentAndZero = this.analyse();
     const { minDb, maxDb } = this.settings;
     const range = maxDb === minDb ? 1 : 1 / (maxDb - minDb);
     const out = this.bytes;
@@ -131,6 +164,8 @@ export class ByteSpectrum {
       else if (v > 255) v = 255;
       out[k] = v;
     }
+    // Zero magnitudes gave zero bytes: until a sound comes, every step gives these again.
+    this.still = silentAndZero;
     return out;
   }
 
@@ -139,43 +174,60 @@ export class ByteSpectrum {
     this.ring.fill(0);
     this.magnitude.fill(0);
     this.pos = 0;
+    this.zeros = this.fftSize;
+    this.still = false;
   }
 
-  private analyse(): void {
+  /** One step into the magnitudes; answers whether the ring is silent and every magnitude is 0. */
+  private analyse(): boolean {
     const n = this.fftSize;
     const half = n >> 1;
-    const { re, im, ring, window, reversed, halfCos, halfSin } = this;
+    const tau = Math.min(1, Math.max(0, this.settings.smoothing));
+    const mag = this.magnitude;
+    if (this.zeros >= n) {
+      // Silence: every bin's new magnitude is 0, so each decays by the smoothing alone.
+      let any = false;
+      for (let k = 0; k < half; k++) {
+        mag[k] = tau * mag[k];
+        if (mag[k] !== 0) any = true;
+      }
+      return !any;
+    }
+    const { re, im, ring, window, reversed, stageCos, stageSin } = this;
+    const pos = this.pos;
     // Oldest sample first (the ring's read position is its write position); pairs of windowed
     // samples become one complex input, in bit-reversed order.
     for (let i = 0; i < half; i++) {
       const j = reversed[i];
-      let a = this.pos + 2 * j;
+      let a = pos + 2 * j;
       if (a >= n) a -= n;
       const b = a + 1 === n ? 0 : a + 1;
       re[i] = ring[a] * window[2 * j];
       im[i] = ring[b] * window[2 * j + 1];
     }
-    for (let size = 2; size <= half; size <<= 1) {
-      const h = size >> 1;
-      const step = half / size;
+    for (let h = 1; h < half; h <<= 1) {
+      const size = h << 1;
+      const first = h - 1;
       for (let start = 0; start < half; start += size) {
         for (let k = 0; k < h; k++) {
-          const wr = halfCos[k * step];
-          const wi = halfSin[k * step];
+          const wr = stageCos[first + k];
+          const wi = stageSin[first + k];
           const a = start + k;
           const b = a + h;
-          const tr = re[b] * wr - im[b] * wi;
-          const ti = re[b] * wi + im[b] * wr;
-          re[b] = re[a] - tr;
-          im[b] = im[a] - ti;
-          re[a] += tr;
-          im[a] += ti;
+          const br = re[b];
+          const bi = im[b];
+          const tr = br * wr - bi * wi;
+          const ti = br * wi + bi * wr;
+          const ar = re[a];
+          const ai = im[a];
+          re[b] = ar - tr;
+          im[b] = ai - ti;
+          re[a] = ar + tr;
+          im[a] = ai + ti;
         }
       }
     }
-    const tau = Math.min(1, Math.max(0, this.settings.smoothing));
     const scale = 1 / n;
-    const mag = this.magnitude;
     const { splitCos, splitSin } = this;
     for (let k = 0; k < half; k++) {
       // X[k] = E[k] + W^k O[k], with E and O the spectra of the even and odd samples.
@@ -194,5 +246,6 @@ export class ByteSpectrum {
       const xi = ei + wr * oi + wi * or;
       mag[k] = tau * mag[k] + (1 - tau) * Math.sqrt(xr * xr + xi * xi) * scale;
     }
+    return false;
   }
 }

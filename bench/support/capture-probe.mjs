@@ -1,13 +1,14 @@
 // Capture plus analysis alone, in a process of its own (no deck server, no phones): the built
 // capture worker on this machine's sound source, its frames taken by the built audio capture
 // service through its 28 ms gate exactly as the host takes them. Reports, as one JSON line after
-// SECONDS seconds: CPU and wake-ups of the receiving main thread, the worker and parec (from
+// SECONDS seconds (after SETTLE seconds of running): CPU and wake-ups of the receiving main thread, the worker and parec (from
 // /proc), and the frames' timing at each hop: when they left the worker, when the main thread
 // received them, and those the gate let through.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 const SECONDS = Number(process.env.SECONDS ?? 20);
+const SETTLE = Number(process.env.SETTLE ?? 10);
 const dist = new URL('../../dist/app/src/', import.meta.url);
 const { AudioCapture } = await import(new URL('audio/audio-capture.js', dist).href);
 
@@ -66,7 +67,9 @@ capture.on('frame', () => accepted.push(lastAt));
 capture.start();
 const deadline = Date.now() + 20000;
 while (!capture.status.ok && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-await new Promise((r) => setTimeout(r, 1500));
+// Measured once start-up is over: V8's work after a start (compiling, the memory reducer's
+// collections) would otherwise count as the capture's.
+await new Promise((r) => setTimeout(r, SETTLE * 1000));
 const self = readlinkSync('/proc/thread-self').split('/').pop();
 const parec = children('parec');
 const paths = {

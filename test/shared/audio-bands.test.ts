@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bands, edges } from '../../app/shared/audio-bands.js';
+import { bands, bandsInto, edges } from '../../app/shared/audio-bands.js';
 
 test('the capture frame edges: 48 bands of 1024 bins at 48 kHz', () => {
   const e = edges(48, 1024, 48000, 40, 16000);
@@ -85,6 +85,15 @@ test('fewer bins than bands: the top bands, pushed to the last bin, come out 0',
   assert.ok(out.slice(0, 5).every((v) => v === 200));
   const e = edges(32, 10, 48000, 40, 16000);
   for (let i = 1; i < e.length; i++) assert.ok(e[i] >= e[i - 1] && e[i] <= 10);
+});
+
+test('bands into a reused byte buffer are the bands of a fresh list, frame after frame', () => {
+  const out = new Uint8Array(48);
+  for (const seed of [1, 7, 200]) {
+    const bytes = Uint8Array.from({ length: 1024 }, (_, k) => (k * seed * 37 + (k >> 3)) % 256);
+    assert.equal(bandsInto(out, bytes, 48000), out);
+    assert.deepEqual(Array.from(out), bands(bytes, 48, 48000));
+  }
 });
 
 test('the module offers itself to pages as VLAudioBands', () => {

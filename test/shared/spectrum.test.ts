@@ -47,6 +47,11 @@ const SIGNALS: Signal[] = [
     0.3 * Math.sin(2 * Math.PI * 8000 * t),
   ]),
   signal('ruído branco', () => [0.5 * rand(), 0.5 * rand()]),
+  // Silence after sound: the spectrum decays by the smoothing alone once the ring holds only zeros.
+  signal('seno de 1 kHz que para', (i, t) => {
+    const v = i < FIRST + 2 * STEP ? HALF * Math.sin(2 * Math.PI * 1000 * t) : 0;
+    return [v, v];
+  }),
   signal('varredura de 20 Hz a 20 kHz', (_i, t) => {
     const dur = FRAMES / RATE;
     const k = Math.log(20000 / 20) / dur;
@@ -159,10 +164,47 @@ for (const s of SIGNALS) {
       assert.ok(wb.diff <= 2, `passo ${i}: banda ${wb.bin} nossa ${ob[wb.bin]}, navegador ${tb[wb.bin]}`);
     }
     if (s.name === 'silêncio') assert.ok(ours.at(-1)!.every((v) => v === 0));
-    else
+    else if (s.name === 'seno de 1 kHz que para') {
+      assert.ok(
+        ours[0].some((v) => v > 100),
+        'o seno aparece antes de parar',
+      );
+      assert.ok(
+        ours.at(-1)!.every((v) => v === 0),
+        'depois do silêncio o espectro chega a zero',
+      );
+    } else
       assert.ok(
         ours.at(-1)!.some((v) => v > 100),
         'o sinal aparece no espectro',
       );
   });
 }
+
+test('after a silence that brought every bin to zero, sound is analysed as by a fresh analyser', () => {
+  const tone = new Float32Array(2 * STEP);
+  for (let i = 0; i < STEP; i++)
+    tone[2 * i] = tone[2 * i + 1] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / RATE);
+  const quiet = new Float32Array(2 * STEP);
+  const used = new ByteSpectrum(CAPTURE_ANALYSER);
+  for (let i = 0; i < 3; i++) {
+    used.writeStereo(tone);
+    used.byteFrequencyData();
+  }
+  // 260 steps of 0.6 take any magnitude under the smallest single-precision value: all exactly 0.
+  let steps = 0;
+  do {
+    used.writeStereo(quiet);
+    steps++;
+  } while (used.byteFrequencyData().some((v) => v > 0) || steps < 260);
+  const fresh = new ByteSpectrum(CAPTURE_ANALYSER);
+  for (let i = 0; i < 4; i++) {
+    used.writeStereo(tone);
+    fresh.writeStereo(tone);
+    assert.deepEqual(
+      Array.from(used.byteFrequencyData()),
+      Array.from(fresh.byteFrequencyData()),
+      `passo ${i}`,
+    );
+  }
+});

@@ -148,13 +148,17 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> {
   }
 
   onFrame(values: unknown): void {
-    if (!this.win || !Array.isArray(values)) return;
+    if (!this.win || !(Array.isArray(values) || values instanceof Uint8Array)) return;
     const now = this.now();
     if (now - this.lastFrame < FRAME_GAP_MS) return;
     this.lastFrame = now;
     const n = Math.min(values.length, FRAME_MAX);
     const frame = new Array<number>(n);
-    for (let i = 0; i < n; i++) frame[i] = level(values[i]);
+    for (let i = 0; i < n; i++) {
+      const v: unknown = values[i];
+      // The worker sends whole numbers 0..255: those pass as they are (−0 as 0), anything else is made a level.
+      frame[i] = typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255 ? v + 0 : level(v);
+    }
     this.emitSafe('frame', frame);
   }
 

@@ -8,7 +8,7 @@ export const BRIDGE_ERROR_MAX = 200;
 
 /** Worker → host. */
 export type BridgeMessage =
-  | { op: 'frame'; values: unknown[] }
+  | { op: 'frame'; values: unknown[] | Uint8Array }
   | { op: 'pcm'; bytes: ArrayBuffer }
   | { op: 'status'; ok: boolean; error: string }
   | { op: 'getConfig'; id: number };
@@ -22,7 +22,10 @@ export interface BridgePort {
 }
 
 export interface CaptureBridge {
-  /** One frame: sent only when it is a list of at most 128 entries, else dropped whole. */
+  /**
+   * One frame: sent only when it is a list (or bytes, copied as they are sent, so the sender may
+   * reuse them) of at most 128 entries, else dropped whole.
+   */
   frame(values: unknown): void;
   /** One PCM chunk: sent (its buffer handed over) only when it is a raw buffer of at most 65536 bytes. */
   pcm(bytes: unknown): void;
@@ -61,7 +64,8 @@ export function captureBridge(port: BridgePort): CaptureBridge {
   });
   return {
     frame(values) {
-      if (!Array.isArray(values) || values.length > BRIDGE_FRAME_MAX) return;
+      if (!(Array.isArray(values) || values instanceof Uint8Array) || values.length > BRIDGE_FRAME_MAX)
+        return;
       port.postMessage({ op: 'frame', values });
     },
     pcm(bytes) {

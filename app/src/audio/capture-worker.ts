@@ -6,7 +6,7 @@
 // parec asked for shorter fragments (or a Windows script told to write every poll at once),
 // because then every millisecond is the phone's latency.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
-import { bands } from '../../shared/audio-bands.js';
+import { bandsInto } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
 import {
   CAN_PACE,
@@ -128,10 +128,12 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
           rate = r;
           if (!pcm) pcm = createPcmPath(sendPcm, pcmOn);
           if (stopFrames) return;
-          // Frames go out whether or not sound plays: silence is a frame of zeros.
+          // Frames go out whether or not sound plays: silence is a frame of zeros. The levels
+          // are bytes, one buffer for every frame (the port copies them as it sends).
+          const levels = new Uint8Array(FRAME_BANDS);
           stopFrames = frameTimer(() => {
             source?.drain();
-            bridge.frame(bands(analyser.byteFrequencyData(), FRAME_BANDS, rate));
+            bridge.frame(bandsInto(levels, analyser.byteFrequencyData(), rate));
           });
           bridge.status({ ok: true, error: '' });
         },

@@ -62,7 +62,9 @@ export class EventStreams {
       }
       try {
         const below = res.write(bytes);
-        this.waiting.set(res, below ? 0 : Math.max(largest, bytes.length));
+        const next = below ? 0 : Math.max(largest, bytes.length);
+        // Touched only on a change: every spectrum frame passes here for every deck.
+        if (next !== largest) this.waiting.set(res, next);
       } catch {
         // a departed client leaves the set when its connection closes
       }

@@ -83,5 +83,5 @@ export function relayRecord(sink: EventSink, key: DataKey, record: unknown): voi
 
 /** Sends one spectrum frame as the `audio` event. */
 export function relayAudioFrame(sink: EventSink, frame: ArrayLike<number>): void {
-  sink.broadcast('audio', { b: Array.from(frame) });
+  sink.broadcast('audio', { b: Array.isArray(frame) ? frame : Array.from(frame) });
 }

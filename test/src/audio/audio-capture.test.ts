@@ -81,6 +81,17 @@ test('frames: the 28 ms gate, the cut to 128 and the clamps', () => {
   r.capture.start();
   r.capture.onFrame([-5, 300, 12.6, 'x', 12.5, null]);
   assert.deepEqual(r.frames[0], [0, 255, 13, 0, 13, 0]);
+  r.advance(30);
+  r.capture.onFrame([-0, 0, 255, 254.5, 256, Number.POSITIVE_INFINITY, Number.NaN, 7, '255', 1e300]);
+  assert.deepStrictEqual(
+    r.frames[1],
+    [0, 0, 255, 255, 255, 255, 0, 7, 255, 255],
+    'whole levels pass as they are',
+  );
+  r.advance(30);
+  r.capture.onFrame(Uint8Array.from([0, 9, 255]));
+  assert.deepStrictEqual(r.frames[2], [0, 9, 255], 'a byte frame is a list of levels');
+  r.frames.length = 1;
   r.advance(20);
   r.capture.onFrame([9]);
   assert.equal(r.frames.length, 1, 'a frame 20 ms after the last is dropped');
