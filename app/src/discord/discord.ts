@@ -107,6 +107,8 @@ export class Discord extends EventEmitter<DiscordEvents> {
   /** Counts the drops from our side, so that an attempt begun before one keeps nothing. */
   private epoch = 0;
   private attemptEpoch = 0;
+  /** Counts `forget` calls, so that a token answer arriving after one is dropped. */
+  private forgets = 0;
 
   constructor(private readonly opts: DiscordOptions) {
     super();
@@ -185,6 +187,8 @@ export class Discord extends EventEmitter<DiscordEvents> {
 
   /** Empties the stored authorisation and the client secret, drops the connection. */
   async forget(): Promise<void> {
+    // A token request still under way must not store its tokens after this.
+    this.forgets++;
     for (const name of ['access', 'refresh', 'secret']) {
       await this.opts.vault.set(VAULT_SCOPE, name, '').catch(() => false);
     }
@@ -329,6 +333,7 @@ export class Discord extends EventEmitter<DiscordEvents> {
   /** A token request; the new tokens are kept in the vault only. */
   private async tokenRequest(clientId: string, grant: Record<string, string>): Promise<Tokens> {
     const vault = this.opts.vault;
+    const forgets = this.forgets;
     const secret = await vault.get(VAULT_SCOPE, 'secret');
     if (!secret) throw new Error(NO_SECRET_ERROR);
     const tokens = await requestToken(this.opts.fetch, this.apiBase, {
@@ -336,6 +341,7 @@ export class Discord extends EventEmitter<DiscordEvents> {
       client_secret: secret,
       ...grant,
     });
+    if (forgets !== this.forgets) throw new Error(NO_SECRET_ERROR);
     if (!(await vault.set(VAULT_SCOPE, 'access', tokens.access))) throw new Error(VAULT_DOWN_ERROR);
     if (tokens.refresh && !(await vault.set(VAULT_SCOPE, 'refresh', tokens.refresh))) {
       throw new Error(VAULT_DOWN_ERROR);

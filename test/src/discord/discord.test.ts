@@ -330,4 +330,27 @@ describe('against a stand-in Discord', () => {
     );
     await until(() => fake.open.size === 0, 'closed');
   });
+
+  test('tokens that arrive after a forget are not stored', async () => {
+    await vault.set('discord', 'secret', CLIENT_SECRET);
+    await vault.set('discord', 'refresh', 'renova-guardado');
+    fake.validRefresh.add('renova-guardado');
+    link = new Discord({
+      settings: () => settings,
+      vault,
+      // The user forgets the authorisation while Discord's token answer is on its way.
+      fetch: async (input, init) => {
+        const answer = await fetch(input, init);
+        if (String(input).includes('/oauth2/token')) await link.forget();
+        return answer;
+      },
+      apiBase: fake.apiBase,
+      channelPaths: () => [fake.path],
+      timing: FAST,
+    });
+    await link.connect();
+    assert.equal(fake.tokenForms.length, 1);
+    assert.equal(vault.entries.size, 0);
+    assert.notEqual(link.get().status, 'ready');
+  });
 });
