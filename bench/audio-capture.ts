@@ -25,6 +25,10 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { childrenNamed, type Pulse, startPulse } from '../test/helpers/pulse.js';
 import { rates, type ThreadRate, type ThreadSample, threads, total } from './support/proc-threads.js';
 
+// A spinning process of the busy phase; it ends itself once this bench is gone (killed or
+// stopped by a closed pipe), instead of loading the machine on its own.
+const SPIN = 'const p = process.ppid; for (let i = 1; ; i++) if (i % 5e7 === 0 && process.ppid !== p) process.exit();';
+
 const main = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
 if (!existsSync(main)) {
   console.error('Rode `npm run build` antes.');
@@ -245,7 +249,7 @@ const pulse = startPulse('vl_bench_sink');
 const busy: ChildProcess[] = [];
 /** The busy machine: BUSY processes spinning in a loop at normal priority (one per core by default). */
 const spin = (): void => {
-  for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+  for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', SPIN], { stdio: 'ignore' }));
 };
 const unspin = (): void => {
   for (const b of busy.splice(0)) b.kill();

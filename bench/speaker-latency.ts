@@ -26,6 +26,10 @@ import { PCM_TRACE_CHANNEL } from '../app/src/audio/capture-worker.js';
 import { childrenNamed, startPulse } from '../test/helpers/pulse.js';
 import { rates, type ThreadSample, threads, total } from './support/proc-threads.js';
 
+// A spinning process of the busy phase; it ends itself once this bench is gone (killed or
+// stopped by a closed pipe), instead of loading the machine on its own.
+const SPIN = 'const p = process.ppid; for (let i = 1; ; i++) if (i % 5e7 === 0 && process.ppid !== p) process.exit();';
+
 const APP_DIR = join(import.meta.dirname, '..', 'dist', 'app');
 const SECONDS = Number(process.argv[2]) || 12;
 const LEVELS = (process.argv[3] ?? 'low,normal,high').split(',').filter(Boolean);
@@ -258,7 +262,7 @@ const rows: string[] = [];
 const hopRows: string[] = [];
 process.env.DEDARO_ROZI_PCM_TRACE = '1';
 const busy: ChildProcess[] = [];
-for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }));
+for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', SPIN], { stdio: 'ignore' }));
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
   args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
