@@ -27,7 +27,8 @@ import { rates, type ThreadRate, type ThreadSample, threads, total } from './sup
 
 // A spinning process of the busy phase; it ends itself once this bench is gone (killed or
 // stopped by a closed pipe), instead of loading the machine on its own.
-const SPIN = 'const p = process.ppid; for (let i = 1; ; i++) if (i % 5e7 === 0 && process.ppid !== p) process.exit();';
+const SPIN =
+  'const p = process.ppid; for (let i = 1; ; i++) if (i % 5e7 === 0 && process.ppid !== p) process.exit();';
 
 const main = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
 if (!existsSync(main)) {

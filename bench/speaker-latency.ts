@@ -28,7 +28,8 @@ import { rates, type ThreadSample, threads, total } from './support/proc-threads
 
 // A spinning process of the busy phase; it ends itself once this bench is gone (killed or
 // stopped by a closed pipe), instead of loading the machine on its own.
-const SPIN = 'const p = process.ppid; for (let i = 1; ; i++) if (i % 5e7 === 0 && process.ppid !== p) process.exit();';
+const SPIN =
+  'const p = process.ppid; for (let i = 1; ; i++) if (i % 5e7 === 0 && process.ppid !== p) process.exit();';
 
 const APP_DIR = join(import.meta.dirname, '..', 'dist', 'app');
 const SECONDS = Number(process.argv[2]) || 12;
