@@ -214,18 +214,36 @@ describe('live previews while the phone follows', () => {
   });
 
   test('a widget dragged in the preview moves there; on itself nothing changes; a click opens its card', async () => {
-    // The preview restarts 250 ms after the last option change: wait until it shows the host's
-    // widgets, draggable, so that no restart detaches the block in the middle of the drag.
-    await until('a prévia com os widgets do host', async () => {
-      const shown = await page.$$eval('.po-preview .wg[draggable="true"]', (els) =>
-        els.map((e) => (e as HTMLElement).dataset.id),
-      );
-      return shown.join() === (await widgetIds()).join();
-    });
     const ids = await widgetIds();
     const block = (id: string) => pv(`.wg[data-id="${id}"]`);
-    await block(ids[0]).dragTo(block(ids[2]));
     const moved = [ids[1], ids[2], ids[0], ...ids.slice(3)];
+    const cards = () =>
+      page.$$eval('.inspector .po-wcard', (els) => els.map((e) => (e as HTMLElement).dataset.id).join());
+    // The preview restarts 250 ms after the last option change: wait until it shows the host's
+    // widgets, draggable, so that no restart detaches the block in the middle of the drag. On a
+    // loaded machine the drag's steps can still straddle a restart and the drag is lost before the
+    // page sees a drop; a drop reorders the cards at once, so a lost drag is told apart and
+    // done again (never one that landed).
+    for (let attempt = 1; ; attempt++) {
+      await until('a prévia com os widgets do host', async () => {
+        const shown = await page.$$eval('.po-preview .wg[draggable="true"]', (els) =>
+          els.map((e) => (e as HTMLElement).dataset.id),
+        );
+        return shown.join() === ids.join();
+      });
+      await block(ids[0]).dragTo(block(ids[2]));
+      const landed = await until(
+        'os cartões na nova ordem',
+        async () => (await cards()) === moved.join(),
+        1500,
+      )
+        .then(() => true)
+        .catch(() => false);
+      const now = await cards();
+      if (landed || now === moved.join()) break;
+      assert.equal(now, ids.join(), 'um arrasto perdido não muda nada');
+      assert.ok(attempt < 3, 'o arrasto não chegou à prévia em três tentativas');
+    }
     await until('a nova ordem no host', async () => (await widgetIds()).join() === moved.join());
     await until(
       'a nova ordem na prévia',
