@@ -109,6 +109,9 @@ describe('the installer', () => {
     const host = wine.start([nodeExe, winPath(join(installDir, 'app', 'main.js')), '--hidden'], HOST_ENV);
     try {
       await printed(host, /painel em http:\/\/localhost:\d+\//);
+      // The data the uninstall must leave: the store's first write, which on a loaded machine can
+      // come after the address is printed.
+      await until('the store wrote its file', () => existsSync(data), 60_000);
       const again = await wine.exec([exe, '/S'], 120_000);
       assert.equal(again.code, 0, again.out);
       assert.equal(await ended(host, 10_000), 0, 'the running copy quit before its files were replaced');

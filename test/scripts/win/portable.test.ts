@@ -218,9 +218,17 @@ describe('the portable folder', () => {
         await tile.waitFor();
         await phone.page.touchscreen.tap(457, 206);
         await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
-        // The grid may be drawn again after the greeting: the tap finds the tile as it is then.
-        await tile.tap();
-        await hooks.waitFor('/wine', 1, 30_000);
+        // The grid may be drawn again after the greeting: the tap finds the tile as it is then. A
+        // tap that met a tile being replaced is lost; one that never reached the PC is tapped again.
+        for (let attempt = 1; ; attempt++) {
+          await tile.tap();
+          const hit = await hooks
+            .waitFor('/wine', 1, 15_000)
+            .then(() => true)
+            .catch(() => false);
+          if (hit) break;
+          assert.ok(attempt < 3, 'webhook /wine: no hit after three taps');
+        }
         assert.equal(hooks.hits.find((h) => h.path === '/wine')?.body, 'oi');
         assert.deepEqual(phone.errors, []);
       } finally {
