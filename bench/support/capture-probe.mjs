@@ -19,7 +19,9 @@ function stat(path) {
     const v = Number(
       /\nvoluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`${path}/status`, 'utf8'))?.[1] ?? 0,
     );
-    return { ticks: Number(f[11]) + Number(f[12]), wakeups: v };
+    // The scheduler's own count of the time run, in nanoseconds (the ticks are sampled at 100 Hz).
+    const run = Number(readFileSync(`${path}/schedstat`, 'utf8').split(' ')[0]);
+    return { ticks: Number(f[11]) + Number(f[12]), wakeups: v, run };
   } catch {
     return null;
   }
@@ -46,8 +48,19 @@ const accepted = [];
 let lastAt = 0;
 const capture = new AudioCapture({
   makeWindow(sink) {
+    // The host's doorbell, rung after each message posted (as the capture window does).
+    const bell = new Int32Array(new SharedArrayBuffer(4));
+    const post = (m) => {
+      w.postMessage(m);
+      Atomics.add(bell, 0, 1);
+      Atomics.notify(bell, 0);
+    };
     const w = new Worker(new URL('./capture-probe-worker.mjs', import.meta.url), {
-      workerData: { module: new URL('audio/capture-worker.js', dist).href, source: { kind: 'pulse' } },
+      workerData: {
+        module: new URL('audio/capture-worker.js', dist).href,
+        source: { kind: 'pulse' },
+        bell: bell.buffer,
+      },
     });
     w.on('message', (m) => {
       if (m.op === 'frame') {
@@ -57,9 +70,9 @@ const capture = new AudioCapture({
         sink.frame(m.values);
       } else if (m.op === 'status') sink.status(m);
       else if (m.op === 'tid') workerTid = m.tid;
-      else if (m.op === 'getConfig') w.postMessage({ op: 'config', cfg: sink.config(), id: m.id });
+      else if (m.op === 'getConfig') post({ op: 'config', cfg: sink.config(), id: m.id });
     });
-    return { destroy: () => w.postMessage({ op: 'close' }), isDestroyed: () => false, push() {} };
+    return { destroy: () => post({ op: 'close' }), isDestroyed: () => false, push() {} };
   },
   want: () => true,
 });
@@ -85,15 +98,23 @@ const from = { sent: sent.length, received: received.length, accepted: accepted.
 const t0 = performance.now();
 await new Promise((r) => setTimeout(r, SECONDS * 1000));
 const secs = (performance.now() - t0) / 1000;
-const threads = { helpers: { cpu: 0, wakeups: 0 } };
+const threads = { helpers: { cpu: 0, wakeups: 0, exact: 0 } };
 for (const [k, p] of Object.entries(paths)) {
   const a = p && stat(p);
   const b = before[k];
-  const r = a && b ? { cpu: (a.ticks - b.ticks) / secs, wakeups: (a.wakeups - b.wakeups) / secs } : null;
+  const r =
+    a && b
+      ? {
+          cpu: (a.ticks - b.ticks) / secs,
+          wakeups: (a.wakeups - b.wakeups) / secs,
+          exact: (a.run - b.run) / 1e7 / secs,
+        }
+      : null;
   if (!k.startsWith('t')) threads[k] = r;
   else if (r) {
     threads.helpers.cpu += r.cpu;
     threads.helpers.wakeups += r.wakeups;
+    threads.helpers.exact += r.exact;
   }
 }
 capture.stop();

@@ -16,6 +16,16 @@ export type BridgeMessage =
 /** Host → worker: a configuration record (the answer to `getConfig` carries its id), or the close. */
 export type HostMessage = { op: 'config'; cfg: CaptureConfig; id?: number } | { op: 'close' };
 
+/**
+ * The host's doorbell: one shared 32-bit word that the host bumps and notifies after each message
+ * it posts to the worker, so that a worker asleep in `Atomics.wait` between frames wakes and takes
+ * the message at once. It carries no data; the messages themselves go on the port.
+ */
+export function ringBell(bell: Int32Array): void {
+  Atomics.add(bell, 0, 1);
+  Atomics.notify(bell, 0);
+}
+
 export interface BridgePort {
   postMessage(message: BridgeMessage, transfer?: ArrayBuffer[]): void;
   on(event: 'message', listener: (message: unknown) => void): unknown;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CaptureSourcePlan } from '../platform/capture-source.js';
 import type { CaptureConfig, CaptureSink, CaptureWindow, CaptureWindowFactory } from './audio-capture.js';
-import type { HostMessage } from './capture-bridge.js';
+import { type HostMessage, ringBell } from './capture-bridge.js';
 
 /** The TypeScript loader of development runs (tests run the sources). */
 const TS_LOADER = 'tsx/esm/api';
@@ -22,7 +22,7 @@ export function liveCaptureWorkers(): number {
 }
 
 /** The built worker beside this module; from the sources (tests), through the TypeScript loader. */
-function startWorker(data: { capture: true; source: CaptureSourcePlan }): Worker {
+function startWorker(data: { capture: true; source: CaptureSourcePlan; bell: SharedArrayBuffer }): Worker {
   const built = new URL('./capture-worker.js', import.meta.url);
   if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: data });
   const source = new URL('./capture-worker.ts', import.meta.url).href;
@@ -37,6 +37,8 @@ function record(v: unknown): Record<string, unknown> {
 
 export class WorkerCaptureWindow implements CaptureWindow {
   private readonly worker: Worker;
+  /** Rung after every message posted: the worker may be asleep between frames, off its event loop. */
+  private readonly bell = new Int32Array(new SharedArrayBuffer(4));
   private destroyed = false;
   private ended = false;
 
@@ -44,7 +46,7 @@ export class WorkerCaptureWindow implements CaptureWindow {
     source: CaptureSourcePlan,
     private readonly sink: CaptureSink,
   ) {
-    this.worker = startWorker({ capture: true, source });
+    this.worker = startWorker({ capture: true, source, bell: this.bell.buffer as SharedArrayBuffer });
     live++;
     this.worker.on('message', (m: unknown) => this.onMessage(m));
     this.worker.on('error', () => {
@@ -79,6 +81,7 @@ export class WorkerCaptureWindow implements CaptureWindow {
     if (this.ended) return;
     try {
       this.worker.postMessage(message);
+      ringBell(this.bell);
     } catch {
       // a worker on its way out
     }

@@ -1,10 +1,13 @@
 // The capture worker (the capture "window"): its message port to the host carries only the
 // capture bridge. It starts the capture source, feeds the analyser and the PCM path with the
 // source's samples, and sends the 48 spectrum bands every 33 ms while the source runs. Its one
-// timer is the frame timer: while no PCM is wanted, the source's output is read at each frame
-// (a wake-up a frame and none per delivery); while PCM is wanted, it is read as it arrives, from a
-// parec asked for shorter fragments (or a Windows script told to write every poll at once),
-// because then every millisecond is the phone's latency.
+// clock is the frame clock: while no PCM is wanted, the source's output is read at each frame
+// (a wake-up a frame and none per delivery), and the thread sleeps between frames in
+// `Atomics.wait` on the host's doorbell rather than in its event loop, which takes a turn only
+// now and then, when the host rings or when the source ends; while PCM is wanted, the output is
+// read as it arrives, on the event loop with a timer for the frames, from a parec asked for
+// shorter fragments (or a Windows script told to write every poll at once), because then every
+// millisecond is the phone's latency.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bandsInto } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
@@ -33,7 +36,7 @@ const FRAME_RESYNC_MS = 100;
  * Runs `tick` every `period` ms on the wall clock: a late tick does not push the later ones back
  * (the count catches up, never closer than `minGap`), so frames keep their rate on a busy machine.
  */
-export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_MIN_GAP_MS): () => void {
+export function frameTimer(tick: () => unknown, period = FRAME_MS, minGap = FRAME_MIN_GAP_MS): () => void {
   let base = performance.now();
   let count = 0;
   let last = Number.NEGATIVE_INFINITY;
@@ -70,6 +73,79 @@ export function frameTimer(tick: () => void, period = FRAME_MS, minGap = FRAME_M
 }
 
 /**
+ * How long the frame loop holds its thread before the event loop takes a turn (the source's
+ * watch and its process's events; a message from the host rings the doorbell and is taken at once).
+ */
+export const LOOP_TURN_MS = 250;
+
+/**
+ * The frame clock of a paced source: `tick` every `period` ms on the same absolute deadlines as
+ * `frameTimer`, the thread asleep in the futex of `bell` in between, so that a frame costs one
+ * wake-up and no turn of the event loop. The loop hands the thread back to the event loop (and
+ * carries on right after its turn) when the host rings `bell`, after each tick that answers
+ * false (the source has ended or is being replaced: its events must be heard), and at least every
+ * `turnMs`.
+ */
+export function frameLoop(
+  tick: () => boolean,
+  bell: Int32Array,
+  period = FRAME_MS,
+  minGap = FRAME_MIN_GAP_MS,
+  turnMs = LOOP_TURN_MS,
+): () => void {
+  let base = performance.now();
+  let count = 0;
+  let next = base + period;
+  let heard = Atomics.load(bell, 0);
+  let stopped = false;
+  let turn: NodeJS.Immediate | null = null;
+  const run = (): void => {
+    turn = null;
+    const entered = performance.now();
+    while (!stopped) {
+      for (;;) {
+        const left = next - performance.now();
+        if (left <= 0) break;
+        const rung = Atomics.load(bell, 0);
+        if (rung !== heard) {
+          // A message waits on the port: the event loop delivers it, then the wait goes on.
+          heard = rung;
+          turn = setImmediate(run);
+          return;
+        }
+        Atomics.wait(bell, 0, rung, left);
+      }
+      const now = performance.now();
+      let keep = false;
+      try {
+        keep = tick();
+      } catch {
+        // a failed frame is just not sent
+      }
+      if (stopped) return;
+      count++;
+      let due = base + count * period;
+      if (now - due > FRAME_RESYNC_MS) {
+        base = now;
+        count = 1;
+        due = now + period;
+      }
+      next = Math.max(due, now + minGap);
+      if (!keep || now - entered >= turnMs) {
+        turn = setImmediate(run);
+        return;
+      }
+    }
+  };
+  turn = setImmediate(run);
+  return () => {
+    stopped = true;
+    if (turn) clearImmediate(turn);
+    turn = null;
+  };
+}
+
+/**
  * With DEDARO_ROZI_PCM_TRACE=1 (the latency benchmark), every chunk sent goes out on this broadcast
  * channel as `{ read, done }`: wall-clock ms when the delivery holding its last frame arrived and
  * when the chunk was handed over. Off, it costs one test per delivery.
@@ -78,6 +154,8 @@ export const PCM_TRACE_CHANNEL = 'vl-pcm-trace';
 
 export interface CaptureWorkerData {
   source: CaptureSourcePlan;
+  /** The host's doorbell (see `ringBell`); without one, the frames of a paced source run on a timer. */
+  bell?: SharedArrayBuffer;
 }
 
 /** The source for the PCM flag: parec in short fragments while PCM is wanted. */
@@ -116,6 +194,27 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   const analyser = new ByteSpectrum(CAPTURE_ANALYSER);
   let rate = 0;
   let plan: CaptureSourcePlan | null = null;
+  const bell = data.bell ? new Int32Array(data.bell) : null;
+  /** Whether the frames run on the loop (a paced source) rather than on the timer. */
+  let looped = false;
+  // Frames go out whether or not sound plays: silence is a frame of zeros. The levels are bytes,
+  // one buffer for every frame (the port copies them as it sends).
+  const levels = new Uint8Array(FRAME_BANDS);
+  const tick = (): boolean => {
+    const s = source;
+    // Read before the frame; false when nothing is left to drain (unpaced, ended, or replaced).
+    const open = s !== null && s.paced && s.drain();
+    bridge.frame(bandsInto(levels, analyser.byteFrequencyData(), rate));
+    return open;
+  };
+  /** The frame clock for a source of this pacing; a running clock of the other kind is replaced. */
+  const clock = (paced: boolean): void => {
+    const loop = paced && bell !== null;
+    if (stopFrames && loop === looped) return;
+    stopFrames?.();
+    looped = loop;
+    stopFrames = bell && loop ? frameLoop(tick, bell) : frameTimer(tick);
+  };
 
   /** Opens the source for the PCM flag; frames and the PCM path live on across a reopening. */
   const open = (): void => {
@@ -127,15 +226,9 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
           if (source !== opened) return;
           rate = r;
           if (!pcm) pcm = createPcmPath(sendPcm, pcmOn);
-          if (stopFrames) return;
-          // Frames go out whether or not sound plays: silence is a frame of zeros. The levels
-          // are bytes, one buffer for every frame (the port copies them as it sends).
-          const levels = new Uint8Array(FRAME_BANDS);
-          stopFrames = frameTimer(() => {
-            source?.drain();
-            bridge.frame(bandsInto(levels, analyser.byteFrequencyData(), rate));
-          });
-          bridge.status({ ok: true, error: '' });
+          const first = stopFrames === null;
+          clock(opened.paced);
+          if (first) bridge.status({ ok: true, error: '' });
         },
         onData(frames) {
           if (source !== opened) return;

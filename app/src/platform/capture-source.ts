@@ -47,8 +47,12 @@ export interface CaptureSource {
    * source that cannot be paced (Windows) is not.
    */
   readonly paced: boolean;
-  /** While paced: reads everything delivered so far; its events fire before it returns. */
-  drain(): void;
+  /**
+   * While paced: reads everything delivered so far; its events fire before it returns. Answers
+   * whether the output is still open (false unpaced, and once the output or the source has ended:
+   * how it ended is then told from the event loop).
+   */
+  drain(): boolean;
   /**
    * Whether PCM is wanted: a framed source (the Windows script) is told on its stdin ("live" or
    * "batch") to write each poll's packets at once instead of in 30 ms batches. parec's fragment is
@@ -349,7 +353,7 @@ export function openCaptureSource(
       }
     },
     drain() {
-      if (fd < 0 || !readBuf || done) return;
+      if (fd < 0 || !readBuf || done) return false;
       for (;;) {
         let n = 0;
         try {
@@ -357,15 +361,15 @@ export function openCaptureSource(
         } catch (err) {
           // EAGAIN: nothing more for now; anything else ends the output (the exit tells why).
           if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') closeOutput();
-          return;
+          return fd >= 0;
         }
         if (n === 0) {
           closeOutput(); // the process closed its output
-          return;
+          return false;
         }
         onOutput(readBuf.subarray(0, n));
         // A short read took all there was: no second read (it would only fail with EAGAIN).
-        if (n < readBuf.length || done) return;
+        if (n < readBuf.length || done) return !done && fd >= 0;
       }
     },
   };
