@@ -203,7 +203,7 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   const tick = (): boolean => {
     const s = source;
     // Read before the frame; false when nothing is left to drain (unpaced, ended, or replaced).
-    const open = s !== null && s.paced && s.drain();
+    const open = s?.paced === true && s.drain();
     bridge.frame(bandsInto(levels, analyser.byteFrequencyData(), rate));
     return open;
   };
