@@ -197,15 +197,48 @@ export class ByteSpectrum {
     const pos = this.pos;
     // Oldest sample first (the ring's read position is its write position); pairs of windowed
     // samples become one complex input, in bit-reversed order.
-    for (let i = 0; i < half; i++) {
-      const j = reversed[i];
+    // The first two stages (spans 1 and 2, whose twiddles are 1 and −i) are done as the four
+    // inputs of each group are loaded, with no multiplication and no table.
+    for (let i = 0; i < half; i += 4) {
+      let j = reversed[i];
       let a = pos + 2 * j;
       if (a >= n) a -= n;
-      const b = a + 1 === n ? 0 : a + 1;
-      re[i] = ring[a] * window[2 * j];
-      im[i] = ring[b] * window[2 * j + 1];
+      const x0r = ring[a] * window[2 * j];
+      const x0i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
+      j = reversed[i + 1];
+      a = pos + 2 * j;
+      if (a >= n) a -= n;
+      const x1r = ring[a] * window[2 * j];
+      const x1i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
+      j = reversed[i + 2];
+      a = pos + 2 * j;
+      if (a >= n) a -= n;
+      const x2r = ring[a] * window[2 * j];
+      const x2i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
+      j = reversed[i + 3];
+      a = pos + 2 * j;
+      if (a >= n) a -= n;
+      const x3r = ring[a] * window[2 * j];
+      const x3i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
+      const s0r = x0r + x1r;
+      const s0i = x0i + x1i;
+      const d0r = x0r - x1r;
+      const d0i = x0i - x1i;
+      const s1r = x2r + x3r;
+      const s1i = x2i + x3i;
+      const d1r = x2r - x3r;
+      const d1i = x2i - x3i;
+      re[i] = s0r + s1r;
+      im[i] = s0i + s1i;
+      re[i + 2] = s0r - s1r;
+      im[i + 2] = s0i - s1i;
+      // Times −i: (r, i) → (i, −r).
+      re[i + 1] = d0r + d1i;
+      im[i + 1] = d0i - d1r;
+      re[i + 3] = d0r - d1i;
+      im[i + 3] = d0i + d1r;
     }
-    for (let h = 1; h < half; h <<= 1) {
+    for (let h = 4; h < half; h <<= 1) {
       const size = h << 1;
       const first = h - 1;
       for (let start = 0; start < half; start += size) {

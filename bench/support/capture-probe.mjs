@@ -5,7 +5,7 @@
 // /proc), and the frames' timing at each hop: when they left the worker, when the main thread
 // received them, and those the gate let through.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 
 const SECONDS = Number(process.env.SECONDS ?? 20);
 const SETTLE = Number(process.env.SETTLE ?? 10);
@@ -48,28 +48,39 @@ const accepted = [];
 let lastAt = 0;
 const capture = new AudioCapture({
   makeWindow(sink) {
-    // The host's doorbell, rung after each message posted (as the capture window does).
+    // As the capture window: a channel of the worker's own, and the doorbell rung after each
+    // message posted.
     const bell = new Int32Array(new SharedArrayBuffer(4));
+    const { port1, port2 } = new MessageChannel();
     const post = (m) => {
-      w.postMessage(m);
+      port1.postMessage(m);
       Atomics.add(bell, 0, 1);
       Atomics.notify(bell, 0);
     };
+    // The time each frame left the worker, by its number (frames arrive in order, none lost).
+    const stamps = new Float64Array(new SharedArrayBuffer(8 * 1024));
+    let frames = 0;
     const w = new Worker(new URL('./capture-probe-worker.mjs', import.meta.url), {
       workerData: {
         module: new URL('audio/capture-worker.js', dist).href,
         source: { kind: 'pulse' },
         bell: bell.buffer,
+        port: port2,
+        stamps: stamps.buffer,
       },
+      transferList: [port2],
     });
     w.on('message', (m) => {
-      if (m.op === 'frame') {
-        sent.push(m.at);
+      if (m.op === 'tid') workerTid = m.tid;
+    });
+    port1.on('message', (m) => {
+      if (Array.isArray(m) || m instanceof Uint8Array) {
+        const at = stamps[frames++ % stamps.length];
+        sent.push(at);
         received.push(performance.timeOrigin + performance.now());
-        lastAt = m.at;
-        sink.frame(m.values);
+        lastAt = at;
+        sink.frame(m);
       } else if (m.op === 'status') sink.status(m);
-      else if (m.op === 'tid') workerTid = m.tid;
       else if (m.op === 'getConfig') post({ op: 'config', cfg: sink.config(), id: m.id });
     });
     return { destroy: () => post({ op: 'close' }), isDestroyed: () => false, push() {} };

@@ -6,9 +6,14 @@ export const BRIDGE_FRAME_MAX = 128;
 export const BRIDGE_PCM_MAX = 65536;
 export const BRIDGE_ERROR_MAX = 200;
 
-/** Worker → host. */
+/**
+ * Worker → host. A frame travels as the bare list (or bytes), with no record around it: it is
+ * the one message sent 30 times a second, and a bare list of small integers is the cheapest
+ * message for the host's main thread to take.
+ */
 export type BridgeMessage =
-  | { op: 'frame'; values: unknown[] | Uint8Array }
+  | unknown[]
+  | Uint8Array
   | { op: 'pcm'; bytes: ArrayBuffer }
   | { op: 'status'; ok: boolean; error: string }
   | { op: 'getConfig'; id: number };
@@ -33,8 +38,8 @@ export interface BridgePort {
 
 export interface CaptureBridge {
   /**
-   * One frame: sent only when it is a list (or bytes, copied as they are sent, so the sender may
-   * reuse them) of at most 128 entries, else dropped whole.
+   * One frame: sent only when it is a list or bytes of at most 128 entries (copied as they are
+   * sent, so the sender may reuse them), else dropped whole.
    */
   frame(values: unknown): void;
   /** One PCM chunk: sent (its buffer handed over) only when it is a raw buffer of at most 65536 bytes. */
@@ -76,7 +81,7 @@ export function captureBridge(port: BridgePort): CaptureBridge {
     frame(values) {
       if (!(Array.isArray(values) || values instanceof Uint8Array) || values.length > BRIDGE_FRAME_MAX)
         return;
-      port.postMessage({ op: 'frame', values });
+      port.postMessage(values);
     },
     pcm(bytes) {
       if (!(bytes instanceof ArrayBuffer) || bytes.byteLength > BRIDGE_PCM_MAX) return;

@@ -154,6 +154,8 @@ export const PCM_TRACE_CHANNEL = 'vl-pcm-trace';
 
 export interface CaptureWorkerData {
   source: CaptureSourcePlan;
+  /** The worker's end of its channel to the host; without one, the parent port. */
+  port?: MessagePort;
   /** The host's doorbell (see `ringBell`); without one, the frames of a paced source run on a timer. */
   bell?: SharedArrayBuffer;
 }
@@ -197,9 +199,9 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
   const bell = data.bell ? new Int32Array(data.bell) : null;
   /** Whether the frames run on the loop (a paced source) rather than on the timer. */
   let looped = false;
-  // Frames go out whether or not sound plays: silence is a frame of zeros. The levels are bytes,
-  // one buffer for every frame (the port copies them as it sends).
-  const levels = new Uint8Array(FRAME_BANDS);
+  // Frames go out whether or not sound plays: silence is a frame of zeros. One list of levels
+  // serves every frame (the port copies it as it sends).
+  const levels = new Array<number>(FRAME_BANDS).fill(0);
   const tick = (): boolean => {
     const s = source;
     // Read before the frame; false when nothing is left to drain (unpaced, ended, or replaced).
@@ -290,8 +292,9 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
 }
 
 if (parentPort && (workerData as { capture?: boolean } | null)?.capture) {
-  const port = parentPort;
-  const stop = runCapture(port, workerData as CaptureWorkerData);
+  const data = workerData as CaptureWorkerData;
+  const port = data.port ?? parentPort;
+  const stop = runCapture(port, data);
   port.on('message', (m: unknown) => {
     if ((m as { op?: unknown } | null)?.op !== 'close') return;
     stop().finally(() => {

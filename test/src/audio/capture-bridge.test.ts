@@ -19,9 +19,10 @@ test('frames over 128 entries and anything not a list are dropped whole, not cut
   bridge.frame(new Uint8Array(129));
   bridge.frame(new Float32Array(48));
   bridge.frame(new Uint8Array(48).fill(3));
+  // A frame goes as the bare list or bytes.
   assert.equal(port.sent.length, 2);
-  assert.equal((port.sent[0].message as { values: unknown[] }).values.length, 128);
-  assert.deepEqual((port.sent[1].message as { values: Uint8Array }).values, new Uint8Array(48).fill(3));
+  assert.deepEqual(port.sent[0].message, new Array(128).fill(2));
+  assert.deepEqual(port.sent[1].message, new Uint8Array(48).fill(3));
 });
 
 test('PCM chunks: raw buffers of at most 65536 bytes, handed over without a copy', () => {
