@@ -15,6 +15,8 @@
 // measured (default 10); BUSY the number of spinning processes of the busy
 // phase (default: one per core; 0 skips it); HOST_NODE_ARGS options for the host's Node (e.g.
 // "--cpu-prof --cpu-prof-dir=/tmp/prof"). The figures include whatever else runs on the machine.
+// The probe's figures come twice: from the tick counts of /proc (sampled at 100 Hz) and, exact,
+// from each thread's run time as the scheduler counts it (/proc/.../schedstat).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -150,7 +152,8 @@ function listen(port: number, token: string): { times: number[]; close(): void }
 
 interface ProbeResult {
   secs: number;
-  threads: Record<string, { cpu: number; wakeups: number } | null>;
+  /** Per thread: `cpu` from the 100 Hz tick counts, `exact` from the scheduler's own run time. */
+  threads: Record<string, { cpu: number; exact?: number; wakeups: number } | null>;
   sent: number[];
   received: number[];
   accepted: number[];
@@ -194,16 +197,21 @@ async function probe(pulse: Pulse, label: string): Promise<number> {
     helpers: 'ajudantes do V8',
   };
   let sum = 0;
+  let exact = 0;
   for (const [k, name] of Object.entries(names)) {
     const t = r.threads[k];
     if (!t) continue;
     sum += t.cpu;
+    exact += t.exact ?? Number.NaN;
     console.log(
-      `    ${name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} %  ${t.wakeups.toFixed(1).padStart(6)} despertares/s`,
+      `    ${name.padEnd(28)} ${t.cpu.toFixed(2).padStart(6)} % (exato ${(t.exact ?? Number.NaN).toFixed(2)} %)  ` +
+        `${t.wakeups.toFixed(1).padStart(6)} despertares/s`,
     );
   }
   const delivery = r.received.map((t, i) => t - (r.sent[i] ?? t)).sort((a, b) => a - b);
-  console.log(`  total ${sum.toFixed(2)} % de um núcleo (meta < 3 %)`);
+  console.log(
+    `  total ${sum.toFixed(2)} % de um núcleo (exato, pelo tempo que o escalonador contou: ${exact.toFixed(2)} %; meta < 3 %)`,
+  );
   console.log(`  saída do trabalhador: ${cadence(r.sent, r.secs)}`);
   console.log(
     `  entrega ao principal: p50 ${percentile(delivery, 50).toFixed(1)}, p99 ${percentile(delivery, 99).toFixed(1)}, ` +

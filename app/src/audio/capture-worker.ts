@@ -123,6 +123,10 @@ export function frameLoop(
         // a failed frame is just not sent
       }
       if (stopped) return;
+      // The frame left at the tick's end: a tick that ran long (a busy machine takes the
+      // processor away during it) moves the next one back, so two frames never leave closer
+      // than `minGap`, as with the timer, whose wait counts from the end of the event loop's turn.
+      const sent = performance.now();
       count++;
       let due = base + count * period;
       if (now - due > FRAME_RESYNC_MS) {
@@ -130,7 +134,7 @@ export function frameLoop(
         count = 1;
         due = now + period;
       }
-      next = Math.max(due, now + minGap);
+      next = Math.max(due, sent + minGap);
       if (!keep || now - entered >= turnMs) {
         turn = setImmediate(run);
         return;

@@ -48,6 +48,8 @@ test('after a late tick the next one keeps clear of the host gate; a stop from i
 test('the frame loop keeps the same deadlines asleep in the futex, takes a turn of the event loop when rung or when a tick asks, and stops from inside a tick', async () => {
   const bell = new Int32Array(new SharedArrayBuffer(4));
   const times: number[] = [];
+  /** When each tick ended (its frame left). */
+  const ends: number[] = [];
   const turns: Array<{ after: number; at: number }> = [];
   const turn = (): void => {
     const after = times.length;
@@ -74,6 +76,7 @@ test('the frame loop keeps the same deadlines asleep in the futex, takes a turn 
           done();
         }
         // A tick that answers false (its source ended) is followed by a turn too.
+        ends.push(performance.now());
         if (times.length === 7) {
           turn();
           return false;
@@ -91,8 +94,15 @@ test('the frame loop keeps the same deadlines asleep in the futex, takes a turn 
   assert.equal(times.length, 8, 'stopped from inside a tick, it ticks no more');
   const gaps = times.slice(1).map((t, i) => t - times[i]);
   assert.ok(gaps[2] > FRAME_MS + 5, `o quarto veio atrasado: ${gaps[2].toFixed(1)} ms`);
-  // The futex wakes on the sub-millisecond clock (a tick's own stamp comes microseconds after the loop's).
-  for (const g of gaps) assert.ok(g >= FRAME_MIN_GAP_MS - 0.2, `${g.toFixed(2)} ms entre quadros`);
+  // The futex wakes on the sub-millisecond clock (a tick's own stamp comes microseconds after the
+  // loop's); the frame sent at the end of the slow third tick is followed by the next no sooner.
+  for (const [i, g] of gaps.entries()) {
+    assert.ok(g >= FRAME_MIN_GAP_MS - 0.2, `${g.toFixed(2)} ms entre quadros`);
+    assert.ok(
+      times[i + 1] - ends[i] >= FRAME_MIN_GAP_MS - 0.2,
+      `quadro ${i + 2}: ${(times[i + 1] - ends[i]).toFixed(2)} ms após o fim do anterior`,
+    );
+  }
   assert.deepEqual(
     turns.map((t) => t.after),
     [5, 7],
