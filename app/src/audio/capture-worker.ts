@@ -8,6 +8,8 @@
 // read as it arrives, on the event loop with a timer for the frames, from a parec asked for
 // shorter fragments (or a Windows script told to write every poll at once), because then every
 // millisecond is the phone's latency.
+// The clock from its module: the global `performance` is a getter that runs on every use.
+import { performance } from 'node:perf_hooks';
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { bandsInto } from '../../shared/audio-bands.js';
 import { ByteSpectrum, CAPTURE_ANALYSER } from '../../shared/spectrum.js';
