@@ -196,30 +196,26 @@ export class ByteSpectrum {
     const { re, im, ring, window, reversed, stageCos, stageSin } = this;
     const pos = this.pos;
     // Oldest sample first (the ring's read position is its write position); pairs of windowed
-    // samples become one complex input, in bit-reversed order.
-    // The first two stages (spans 1 and 2, whose twiddles are 1 and −i) are done as the four
-    // inputs of each group are loaded, with no multiplication and no table.
+    // samples become one complex input, in bit-reversed order. The first two stages
+    // (spans 1 and 2, whose twiddles are 1 and −i) are done as each group of four inputs is
+    // loaded, with no multiplication and no table.
     for (let i = 0; i < half; i += 4) {
-      let j = reversed[i];
-      let a = pos + 2 * j;
-      if (a >= n) a -= n;
-      const x0r = ring[a] * window[2 * j];
-      const x0i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
-      j = reversed[i + 1];
-      a = pos + 2 * j;
-      if (a >= n) a -= n;
-      const x1r = ring[a] * window[2 * j];
-      const x1i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
-      j = reversed[i + 2];
-      a = pos + 2 * j;
-      if (a >= n) a -= n;
-      const x2r = ring[a] * window[2 * j];
-      const x2i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
-      j = reversed[i + 3];
-      a = pos + 2 * j;
-      if (a >= n) a -= n;
-      const x3r = ring[a] * window[2 * j];
-      const x3i = ring[a + 1 === n ? 0 : a + 1] * window[2 * j + 1];
+      for (let q = i; q < i + 4; q++) {
+        const j = reversed[q];
+        let a = pos + 2 * j;
+        if (a >= n) a -= n;
+        const b = a + 1 === n ? 0 : a + 1;
+        re[q] = ring[a] * window[2 * j];
+        im[q] = ring[b] * window[2 * j + 1];
+      }
+      const x0r = re[i];
+      const x0i = im[i];
+      const x1r = re[i + 1];
+      const x1i = im[i + 1];
+      const x2r = re[i + 2];
+      const x2i = im[i + 2];
+      const x3r = re[i + 3];
+      const x3i = im[i + 3];
       const s0r = x0r + x1r;
       const s0i = x0i + x1i;
       const d0r = x0r - x1r;

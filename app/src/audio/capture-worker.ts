@@ -35,18 +35,39 @@ export const FRAME_MIN_GAP_MS = 32;
 const FRAME_RESYNC_MS = 100;
 
 /**
- * Runs `tick` every `period` ms on the wall clock: a late tick does not push the later ones back
- * (the count catches up, never closer than `minGap`), so frames keep their rate on a busy machine.
+ * The frame deadlines on the wall clock: a late tick does not push the later ones back (the
+ * count catches up, never closer than `minGap` to the last frame), so frames keep their rate on a
+ * busy machine; falling more than `FRAME_RESYNC_MS` behind starts a fresh count.
  */
+class FrameSchedule {
+  private base = performance.now();
+  private count = 0;
+
+  constructor(
+    private readonly period: number,
+    private readonly minGap: number,
+  ) {}
+
+  /** The next deadline after a tick that began at `start` and whose frame left at `sent`. */
+  after(start: number, sent: number): number {
+    this.count++;
+    let due = this.base + this.count * this.period;
+    if (start - due > FRAME_RESYNC_MS) {
+      this.base = start;
+      this.count = 1;
+      due = start + this.period;
+    }
+    return Math.max(due, sent + this.minGap);
+  }
+}
+
+/** Runs `tick` every `period` ms on the wall clock (see `FrameSchedule`), from a libuv timer. */
 export function frameTimer(tick: () => unknown, period = FRAME_MS, minGap = FRAME_MIN_GAP_MS): () => void {
-  let base = performance.now();
-  let count = 0;
-  let last = Number.NEGATIVE_INFINITY;
+  const schedule = new FrameSchedule(period, minGap);
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   const run = (): void => {
     const now = performance.now();
-    last = now;
     try {
       tick();
     } catch {
@@ -54,17 +75,10 @@ export function frameTimer(tick: () => unknown, period = FRAME_MS, minGap = FRAM
     }
     // The tick itself may have stopped the timer (a source that ends while it is read).
     if (stopped) return;
-    count++;
-    let due = base + count * period;
-    if (now - due > FRAME_RESYNC_MS) {
-      base = now;
-      count = 1;
-      due = now + period;
-    }
     // Measured from this run's start, not from now: the timer counts from the event loop's clock,
     // which stands still during the tick, so a delay taken after a long tick (a busy machine)
     // would fire that much too soon; rounded up, as the timer counts whole milliseconds.
-    timer = setTimeout(run, Math.ceil(Math.max(due, last + minGap) - now));
+    timer = setTimeout(run, Math.ceil(schedule.after(now, now) - now));
   };
   timer = setTimeout(run, period);
   return () => {
@@ -95,9 +109,8 @@ export function frameLoop(
   minGap = FRAME_MIN_GAP_MS,
   turnMs = LOOP_TURN_MS,
 ): () => void {
-  let base = performance.now();
-  let count = 0;
-  let next = base + period;
+  const schedule = new FrameSchedule(period, minGap);
+  let next = performance.now() + period;
   let heard = Atomics.load(bell, 0);
   let stopped = false;
   let turn: NodeJS.Immediate | null = null;
@@ -128,15 +141,7 @@ export function frameLoop(
       // The frame left at the tick's end: a tick that ran long (a busy machine takes the
       // processor away during it) moves the next one back, so two frames never leave closer
       // than `minGap`, as with the timer, whose wait counts from the end of the event loop's turn.
-      const sent = performance.now();
-      count++;
-      let due = base + count * period;
-      if (now - due > FRAME_RESYNC_MS) {
-        base = now;
-        count = 1;
-        due = now + period;
-      }
-      next = Math.max(due, sent + minGap);
+      next = schedule.after(now, performance.now());
       if (!keep || now - entered >= turnMs) {
         turn = setImmediate(run);
         return;
