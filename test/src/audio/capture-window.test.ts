@@ -84,6 +84,33 @@ test('a source that cannot open the device: the status says so and the window st
   assert.deepEqual(cap.status, { ok: false, error: '', running: false });
 });
 
+test('a source that dies, stalls or sends garbage after it started: the status says so in Portuguese, and the worker sends no frame after it', async () => {
+  // Each runs in a worker whose frames run on the loop asleep in the futex (a paced source).
+  const cases: Array<[string, string]> = [
+    ['die', 'A captura de áudio parou'],
+    ['die-told', 'A saída de áudio do Windows mudou ou foi desligada'],
+    ['stall', 'A captura de áudio parou de responder'],
+    ['garbage-data', 'A captura de áudio enviou dados inválidos'],
+  ];
+  await Promise.all(
+    cases.map(async ([mode, error]) => {
+      const source = standin(mode);
+      const cap = capture(source);
+      let frames = 0;
+      cap.on('frame', () => frames++);
+      cap.start();
+      await until(`o erro de ${mode}`, () => cap.status.error !== '');
+      assert.deepEqual(cap.status, { ok: false, error, running: true }, mode);
+      const seen = frames;
+      await new Promise((r) => setTimeout(r, 5 * 33));
+      assert.equal(frames, seen, `${mode}: nenhum quadro depois do erro`);
+      cap.stop();
+      await until(`sem trabalhador nem fonte (${mode})`, () => processesWith(source.mark).length === 0);
+    }),
+  );
+  await until('sem trabalhador', () => liveCaptureWorkers() === 0);
+});
+
 test('opened with PCM wanted, the source is told to deliver at once, and every chunk sent is traced in order with its delivery and hand-over times', async () => {
   process.env.DEDARO_ROZI_PCM_TRACE = '1';
   const dir = mkdtempSync(join(tmpdir(), 'vl-controle-'));
