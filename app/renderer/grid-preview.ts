@@ -13,8 +13,6 @@ import { previewAspect } from './model/status.js';
 import { PictureSheet } from './picture-sheet.js';
 import { S } from './state.js';
 
-const PRUNE_AFTER_MS = 2000;
-
 export interface PreviewOptions {
   editable?: boolean;
   sel?: number;
@@ -22,18 +20,9 @@ export interface PreviewOptions {
 
 /** The pictures of the tiles as style rules, kept across redraws (see picture-sheet.ts). */
 let sheet: PictureSheet | null = null;
-let pruneDue = false;
 
 function pictures(): PictureSheet {
-  sheet ??= new PictureSheet(document);
-  // A while after a drawing, the rules of pictures gone from the document and the screen go.
-  if (!pruneDue) {
-    pruneDue = true;
-    setTimeout(() => {
-      pruneDue = false;
-      sheet?.prune(picturesOf(S.pages));
-    }, PRUNE_AFTER_MS);
-  }
+  sheet ??= new PictureSheet(document, () => picturesOf(S.pages));
   return sheet;
 }
 

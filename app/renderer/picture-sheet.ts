@@ -21,15 +21,22 @@ interface PictureRule {
 
 /** Idle time a batch of new rules leaves to the page, in ms. */
 const IDLE_RESERVE_MS = 2;
+/** How long after a drawing the rules of pictures no longer used go, in ms. */
+const PRUNE_AFTER_MS = 2000;
 
 export class PictureSheet {
   private readonly sheet: CSSStyleSheet;
   private readonly rules = new Map<string, PictureRule>();
   private readonly waiting = new Set<string>();
   private idle = 0;
+  private pruneDue = false;
   private next = 0;
 
-  constructor(private readonly doc: Document) {
+  /** `inUse` answers the pictures that the document's buttons use now. */
+  constructor(
+    private readonly doc: Document,
+    private readonly inUse: () => ReadonlySet<string>,
+  ) {
     const Sheet = doc.defaultView?.CSSStyleSheet ?? CSSStyleSheet;
     this.sheet = new Sheet();
     doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, this.sheet];
@@ -59,11 +66,12 @@ export class PictureSheet {
     return this.rules.size;
   }
 
-  /** Drops the rule of every picture outside `inUse` that no element of the document shows. */
-  prune(inUse: ReadonlySet<string>): void {
-    for (const value of this.waiting) if (!inUse.has(value)) this.waiting.delete(value);
+  /** Drops the rule of every picture that the document does not use and no element shows. */
+  prune(): void {
+    const used = this.inUse();
+    for (const value of this.waiting) if (!used.has(value)) this.waiting.delete(value);
     for (const [value, { name, rule }] of this.rules) {
-      if (inUse.has(value) || this.doc.getElementsByClassName(name).length > 0) continue;
+      if (used.has(value) || this.doc.getElementsByClassName(name).length > 0) continue;
       const at = Array.prototype.indexOf.call(this.sheet.cssRules, rule);
       if (at >= 0) this.sheet.deleteRule(at);
       this.rules.delete(value);
@@ -75,6 +83,7 @@ export class PictureSheet {
    * rule yet, shows an `<img>` and the rule is queued for idle time.
    */
   readonly view: PictureView = (holder, value, doc) => {
+    this.pruneSoon();
     const name = this.classOf(value);
     if (name) {
       holder.classList.add(name);
@@ -85,12 +94,26 @@ export class PictureSheet {
     this.idle ||= requestIdleCallback((deadline) => this.drain(deadline));
   };
 
-  /** Makes queued rules while the page has idle time, then asks for more idle time if need be. */
+  private pruneSoon(): void {
+    if (this.pruneDue) return;
+    this.pruneDue = true;
+    setTimeout(() => {
+      this.pruneDue = false;
+      this.prune();
+    }, PRUNE_AFTER_MS);
+  }
+
+  /**
+   * Makes queued rules while the page has idle time (skipping pictures that the document has
+   * dropped since), then asks for more idle time if need be.
+   */
   private drain(deadline: IdleDeadline): void {
     this.idle = 0;
+    const used = this.inUse();
     for (const value of this.waiting) {
       if (deadline.timeRemaining() < IDLE_RESERVE_MS) break;
-      this.add(value);
+      if (used.has(value)) this.add(value);
+      else this.waiting.delete(value);
     }
     if (this.waiting.size > 0) this.idle = requestIdleCallback((d) => this.drain(d));
   }
