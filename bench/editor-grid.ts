@@ -14,6 +14,7 @@ import { rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { newButton } from '../app/renderer/model/pages.js';
 import { startEditorHost, WINDOW } from '../test/renderer/editor-rig.js';
 import { cpuBetweenMarks, median, TRACE_CATEGORIES } from './support/main-thread-cpu.js';
 
@@ -37,48 +38,38 @@ try {
   await page.waitForSelector('body[data-ready]');
   /** Gives the page's 80 buttons 80 new pictures drawn from `seed`; answers their characters. */
   const newPictures = (seed: number) =>
-    page.evaluate((seed) => {
-      const ui = window.VLUI!;
-      let total = 0;
-      const buttons = ui.S.pages[0].buttons!;
-      for (let i = 0; i < 80; i++) {
-        const c = document.createElement('canvas');
-        c.width = 256;
-        c.height = 256;
-        const g = c.getContext('2d')!;
-        const hue = i * 37 + seed * 11;
-        const grad = g.createLinearGradient(0, 0, 256, 256);
-        grad.addColorStop(0, `hsl(${hue}, 80%, 55%)`);
-        grad.addColorStop(1, `hsl(${hue + 120}, 70%, 35%)`);
-        g.fillStyle = grad;
-        g.beginPath();
-        g.roundRect(16, 16, 224, 224, 48);
-        g.fill();
-        for (let k = 0; k < 40; k++) {
-          g.fillStyle = `hsla(${(i * 11 + k * 23 + seed * 7) % 360}, 90%, 70%, 0.5)`;
+    page.evaluate(
+      ([seed, base]) => {
+        const ui = window.VLUI!;
+        let total = 0;
+        const buttons = ui.S.pages[0].buttons!;
+        for (let i = 0; i < 80; i++) {
+          const c = document.createElement('canvas');
+          c.width = 256;
+          c.height = 256;
+          const g = c.getContext('2d')!;
+          const hue = i * 37 + seed * 11;
+          const grad = g.createLinearGradient(0, 0, 256, 256);
+          grad.addColorStop(0, `hsl(${hue}, 80%, 55%)`);
+          grad.addColorStop(1, `hsl(${hue + 120}, 70%, 35%)`);
+          g.fillStyle = grad;
           g.beginPath();
-          g.arc((k * 53 + i * 7 + seed) % 256, (k * 29 + i * 13) % 256, 6 + (k % 9), 0, Math.PI * 2);
+          g.roundRect(16, 16, 224, 224, 48);
           g.fill();
+          for (let k = 0; k < 40; k++) {
+            g.fillStyle = `hsla(${(i * 11 + k * 23 + seed * 7) % 360}, 90%, 70%, 0.5)`;
+            g.beginPath();
+            g.arc((k * 53 + i * 7 + seed) % 256, (k * 29 + i * 13) % 256, 6 + (k % 9), 0, Math.PI * 2);
+            g.fill();
+          }
+          const value = c.toDataURL('image/png');
+          total += value.length;
+          buttons[i] = { ...base, id: `b${i}`, label: `Programa ${i + 1}`, icon: { type: 'image', value } };
         }
-        const value = c.toDataURL('image/png');
-        total += value.length;
-        buttons[i] = {
-          id: `b${i}`,
-          label: `Programa ${i + 1}`,
-          showLabel: true,
-          color: '#3A3A3C',
-          icon: { type: 'image', value },
-          action: { type: 'none' },
-          confirm: false,
-          toggle: false,
-          label2: '',
-          color2: '#30D158',
-          action2: { type: 'none' },
-          protect: false,
-        };
-      }
-      return total;
-    }, seed);
+        return total;
+      },
+      [seed, { ...newButton(), color: '#3A3A3C' }] as const,
+    );
   /** One redraw of the grid: [drawn, on screen] in ms; `mark` names the run (in the trace when `traced`). */
   const redraw = (mark: string, traced = false) =>
     page.evaluate(

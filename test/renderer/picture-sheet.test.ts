@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { newButton } from '../../app/renderer/model/pages.js';
 import { cssString } from '../../app/renderer/picture-sheet.js';
 import { until } from '../deck-client/deck-rig.js';
 import { type EditorRun, startEditor } from './editor-rig.js';
@@ -39,7 +40,7 @@ test('picture addresses as CSS strings: quotes, backslashes and line breaks esca
 /** Puts a new solid picture of `hue` (w × h px) on button `i` of the first page; answers it. */
 function setPicture(page: Page, i: number, hue: number, w = 64, h = 64): Promise<string> {
   return page.evaluate(
-    ({ i, hue, w, h }) => {
+    ({ i, hue, w, h, base }) => {
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
@@ -48,22 +49,14 @@ function setPicture(page: Page, i: number, hue: number, w = 64, h = 64): Promise
       g.fillRect(0, 0, w, h);
       const value = c.toDataURL('image/png');
       window.VLUI!.S.pages[0].buttons![i] = {
+        ...base,
         id: `b${i}`,
         label: `Foto ${i}`,
-        showLabel: true,
-        color: '#3A3A3C',
         icon: { type: 'image', value },
-        action: { type: 'none' },
-        confirm: false,
-        toggle: false,
-        label2: '',
-        color2: '#30D158',
-        action2: { type: 'none' },
-        protect: false,
       };
       return value;
     },
-    { i, hue, w, h },
+    { i, hue, w, h, base: newButton() },
   );
 }
 
