@@ -21,6 +21,8 @@ interface PictureRule {
 
 /** Idle time a batch of new rules leaves to the page, in ms. */
 const IDLE_RESERVE_MS = 2;
+/** The longest batch of new rules, in ms (a click meanwhile waits for its end). */
+const BATCH_MS = 8;
 /** How long after a drawing the rules of pictures no longer used go, in ms. */
 const PRUNE_AFTER_MS = 2000;
 
@@ -110,8 +112,9 @@ export class PictureSheet {
   private drain(deadline: IdleDeadline): void {
     this.idle = 0;
     const used = this.inUse();
+    const end = performance.now() + BATCH_MS;
     for (const value of this.waiting) {
-      if (deadline.timeRemaining() < IDLE_RESERVE_MS) break;
+      if (deadline.timeRemaining() < IDLE_RESERVE_MS || performance.now() > end) break;
       if (used.has(value)) this.add(value);
       else this.waiting.delete(value);
     }
