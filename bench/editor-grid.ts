@@ -127,7 +127,7 @@ try {
   // what it keeps of new pictures while the page is idle.
   for (let i = 0; i < 3; i++) {
     await redraw(`w${i}`);
-    await page.evaluate(() => new Promise((r) => setTimeout(() => requestIdleCallback(r), 100)));
+    await page.evaluate(() => new Promise((r) => setTimeout(() => requestIdleCallback(r), 700)));
   }
   const frame: number[] = [];
   const shown: number[] = [];

@@ -4,9 +4,9 @@
 // picture: its address was parsed once, with the rule, and the picture loaded for the rule stays;
 // an `<img>` parses and looks up its address (about 90 KB of text for a program icon) in every new
 // tile. Parsing a rule costs more than an `<img>` once, so a picture seen for the first time is an
-// `<img>` and its rule is made when the page is idle; the redraws after that (a move, a drop, an
-// undo) use the class. A rule goes when no button of the document uses its picture any more and
-// no tile on screen shows it.
+// `<img>`, and its rule is made once the page has shown it and is idle; the redraws after that (a
+// move, a drop, an undo) use the class. A rule goes when no button of the document uses its
+// picture any more and no tile on screen shows it.
 import { type PictureView, pictureImg } from '../shared/tiles.js';
 
 /** `value` as CSS string text: quoted, with the characters that would end or break it escaped. */
@@ -23,6 +23,8 @@ interface PictureRule {
 const IDLE_RESERVE_MS = 2;
 /** The longest batch of new rules, in ms (a click meanwhile waits for its end). */
 const BATCH_MS = 8;
+/** How long new pictures are left to load and show before their rules are made, in ms. */
+const SETTLE_MS = 500;
 /** How long after a drawing the rules of pictures no longer used go, in ms. */
 const PRUNE_AFTER_MS = 2000;
 
@@ -82,7 +84,7 @@ export class PictureSheet {
 
   /**
    * The tile picture view: the icon holder takes the picture's class, or, for a picture without a
-   * rule yet, shows an `<img>` and the rule is queued for idle time.
+   * rule yet, shows an `<img>` and the rule is queued for idle time after the pictures settle.
    */
   readonly view: PictureView = (holder, value, doc) => {
     this.pruneSoon();
@@ -93,7 +95,11 @@ export class PictureSheet {
     }
     pictureImg(holder, value, doc);
     this.waiting.add(value);
-    this.idle ||= requestIdleCallback((deadline) => this.drain(deadline));
+    if (this.idle) return;
+    // The page is busy loading and showing new pictures first: the rules wait until it is done.
+    this.idle = window.setTimeout(() => {
+      this.idle = requestIdleCallback((deadline) => this.drain(deadline));
+    }, SETTLE_MS);
   };
 
   private pruneSoon(): void {

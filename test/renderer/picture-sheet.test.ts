@@ -160,17 +160,20 @@ test('first an <img>, then after idle time the holder shows the same picture, fi
 
 test('rules of pictures gone from the document and the screen go; one still on screen stays', async () => {
   const { page } = run;
-  // A long session: button 2 gets twelve new pictures one after another.
-  for (let k = 0; k < 12; k++) {
-    await setPicture(page, 2, 10 + k * 25);
-    await redrawWhenIdle(page);
+  // A long session: button 2 gets six new pictures one after another, each shown until it has its
+  // rule; the rules of the pictures gone then go.
+  for (let k = 0; k < 6; k++) {
+    const value = await setPicture(page, 2, 10 + k * 50);
+    await until(`a imagem ${k} como fundo`, async () => {
+      await redrawWhenIdle(page);
+      return (await shown(page))['2']?.join(' ') === `fundo ${value}`;
+    });
   }
-  await until('a folha só com as imagens em uso', async () => (await ruleCount(page)) <= 4);
   await until('as imagens em uso como fundo', async () => {
     await redrawWhenIdle(page);
     return Object.values(await shown(page)).every(([kind]) => kind === 'fundo');
   });
-  assert.equal(await ruleCount(page), 4);
+  await until('a folha só com as imagens em uso', async () => (await ruleCount(page)) === 4);
 
   // Button 3 stops showing its picture in the document, but the grid on screen still shows it.
   const kept = (await shown(page))['3'];
