@@ -23,7 +23,7 @@ interface PictureRule {
 const IDLE_RESERVE_MS = 2;
 /** The longest batch of new rules, in ms (a click meanwhile waits for its end). */
 const BATCH_MS = 8;
-/** How long new pictures are left to load and show before their rules are made, in ms. */
+/** How long after the last new picture its rule and the others queued are made, in ms. */
 const SETTLE_MS = 500;
 /** How long after a drawing the rules of pictures no longer used go, in ms. */
 const PRUNE_AFTER_MS = 2000;
@@ -32,6 +32,7 @@ export class PictureSheet {
   private readonly sheet: CSSStyleSheet;
   private readonly rules = new Map<string, PictureRule>();
   private readonly waiting = new Set<string>();
+  private settle = 0;
   private idle = 0;
   private pruneDue = false;
   private next = 0;
@@ -94,13 +95,24 @@ export class PictureSheet {
       return;
     }
     pictureImg(holder, value, doc);
+    if (this.waiting.has(value)) return;
     this.waiting.add(value);
-    if (this.idle) return;
-    // The page is busy loading and showing new pictures first: the rules wait until it is done.
-    this.idle = window.setTimeout(() => {
+    this.drainLater();
+  };
+
+  /**
+   * Makes the queued rules once no new picture has come for a while: the page is busy
+   * loading and showing new pictures first, and their rules must not take its time meanwhile.
+   */
+  private drainLater(): void {
+    clearTimeout(this.settle);
+    if (this.idle) cancelIdleCallback(this.idle);
+    this.idle = 0;
+    this.settle = window.setTimeout(() => {
+      this.settle = 0;
       this.idle = requestIdleCallback((deadline) => this.drain(deadline));
     }, SETTLE_MS);
-  };
+  }
 
   private pruneSoon(): void {
     if (this.pruneDue) return;
