@@ -52,8 +52,8 @@ export class PictureSheet {
     return this.rules.get(value)?.name ?? null;
   }
 
-  /** Makes the rule of `value` now (the idle queue makes it later). */
-  add(value: string): string {
+  /** Makes the rule of `value`. */
+  private add(value: string): string {
     const known = this.rules.get(value);
     if (known) return known.name;
     const name = `vpic${this.next++}`;
@@ -64,11 +64,6 @@ export class PictureSheet {
     this.rules.set(value, { name, rule: this.sheet.cssRules[at] });
     this.waiting.delete(value);
     return name;
-  }
-
-  /** How many pictures have a rule. */
-  get size(): number {
-    return this.rules.size;
   }
 
   /** Drops the rule of every picture that the document does not use and no element shows. */
