@@ -23,7 +23,8 @@
 //   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
 //   BENCH_COMPARE_DIR=<another dist/app> … also measures that build, interleaved
 //   BENCH_THROTTLE=<n> … throttles the CPU n× instead of 4×
-//   BENCH_TRACE_DIR=<folder> … keeps every trace there; BENCH_APP_DIR=<dist/app> … measures that build
+//   BENCH_TRACE_DIR=<folder> … keeps every trace there (one file per page, build and run), with
+//   BENCH_TRACE_CATEGORIES=<a,b> … more trace categories; BENCH_APP_DIR=<dist/app> … measures that build
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -353,6 +354,8 @@ async function measure(
   browser: import('playwright-core').Browser,
   port: number,
   item: Item,
+  /** Names the run's trace file (build and run). */
+  tag: string,
 ): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 915, height: 412 },
@@ -450,7 +453,12 @@ async function measure(
   // Settle, then measure over the run.
   await page.waitForTimeout(800);
   await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      ...(process.env.BENCH_TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
+    ],
   });
   await page.evaluate(`globalThis.__frames.on = true; console.timeStamp('${START}')`);
   const t0 = Date.now();
@@ -462,7 +470,7 @@ async function measure(
   if (process.env.BENCH_TRACE_DIR) {
     const { writeFileSync } = await import('node:fs');
     writeFileSync(
-      join(process.env.BENCH_TRACE_DIR, `${item.name.replace(/\W+/g, '-')}.json`),
+      join(process.env.BENCH_TRACE_DIR, `${item.name.replace(/\W+/g, '-')}-${tag}.json`),
       JSON.stringify(trace),
     );
   }
@@ -513,7 +521,7 @@ const results = new Map<string, RunResult[]>();
 for (let run = 0; run < RUNS; run++) {
   for (const item of items) {
     for (const [i, b] of builds.entries()) {
-      const r = await measure(browser, ports[i] ?? 0, item);
+      const r = await measure(browser, ports[i] ?? 0, item, `${b.label || 'nova'}-${run + 1}`);
       const key = `${b.label}|${item.name}`;
       results.set(key, [...(results.get(key) ?? []), r]);
     }
