@@ -18,7 +18,8 @@
 // callbacks in the trace, and a frame's main-thread time is every main-thread task that starts
 // between it and the next (the page's script column is then empty). The visualizer and speaker
 // pages get 30 spectrum frames a second, as on a phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
-// runs' figures.
+// runs' figures, and beside the p95 the worst run's (a frame the page did not ask for, which
+// lands in some runs only, shows there).
 //
 //   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
 //   BENCH_COMPARE_DIR=<another dist/app> … also measures that build, interleaved
@@ -538,7 +539,7 @@ console.log(
   } núcleos; mediana das rodadas`,
 );
 console.log(
-  'página                  | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz | worker ms/quadro tarefa mediana p95',
+  'página                  | thread principal/quadro ms: mediana   p95 (pior) | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz | worker ms/quadro tarefa mediana p95',
 );
 let ok = true;
 for (const item of items) {
@@ -547,6 +548,7 @@ for (const item of items) {
     const m = (f: (r: RunResult) => number): number => median(rs.map(f));
     const med = m((r) => r.median);
     const p95 = m((r) => r.p95);
+    const worst = Math.max(...rs.map((r) => r.p95));
     const pass = med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS;
     if (!b.label) ok &&= pass;
     const col = (f: (r: RunResult) => number, w: number): string => fmt(m(f), w);
@@ -554,7 +556,7 @@ for (const item of items) {
     const name = b.label ? `  (${b.label})` : item.name;
     console.log(
       [
-        `${name.padEnd(23)} | ${fmt(med, 38)} ${fmt(p95, 5)}`,
+        `${name.padEnd(23)} | ${fmt(med, 38)} ${fmt(p95, 5)} ${fmt(worst, 5)}`,
         ` ${col((r) => r.scriptMedian, 6)}  ${ph('script')} ${ph('style')} ${ph('layout')} ${ph('paint')} ${ph('commit')}`,
         ` ${col((r) => r.scriptP95, 10)}`,
         ` ${col((r) => r.fps, 9)}`,

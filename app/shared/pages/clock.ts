@@ -811,8 +811,8 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       const b = bars[i];
       if (!b) return;
       setText(b.pct, `${Math.round(v * 100)}%`);
-      // A scaled fill: a new fraction moves nothing else on the page and lays nothing out.
-      setStyle(b.fill, 'transform', `scaleX(${v.toFixed(4)})`);
+      // Tenths of a percent: a step of under a pixel, a layout of the bar every 86 s for the day.
+      setStyle(b.fill, 'width', `${(v * 100).toFixed(1)}%`);
     });
   }, 250);
   stops.push(() => {
