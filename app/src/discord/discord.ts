@@ -107,8 +107,12 @@ export class Discord extends EventEmitter<DiscordEvents> {
   /** Counts the drops from our side, so that an attempt begun before one keeps nothing. */
   private epoch = 0;
   private attemptEpoch = 0;
-  /** Counts `forget` calls, so that a token answer arriving after one is dropped. */
+  /**
+   * Counts the starts and ends of `forget`, so that a token answer whose request overlapped one is
+   * dropped; `forgetting` covers a request that began and ends while the vault is being emptied.
+   */
   private forgets = 0;
+  private forgetting = 0;
 
   constructor(private readonly opts: DiscordOptions) {
     super();
@@ -187,10 +191,17 @@ export class Discord extends EventEmitter<DiscordEvents> {
 
   /** Empties the stored authorisation and the client secret, drops the connection. */
   async forget(): Promise<void> {
-    // A token request still under way must not store its tokens after this.
+    // A token request under way, or one begun while the entries are emptied (a retry can still
+    // read the refresh token and the secret then), must not store its tokens.
     this.forgets++;
-    for (const name of ['access', 'refresh', 'secret']) {
-      await this.opts.vault.set(VAULT_SCOPE, name, '').catch(() => false);
+    this.forgetting++;
+    try {
+      for (const name of ['access', 'refresh', 'secret']) {
+        await this.opts.vault.set(VAULT_SCOPE, name, '').catch(() => false);
+      }
+    } finally {
+      this.forgetting--;
+      this.forgets++;
     }
     this.dropLink();
     this.set({ status: 'off', user: '', error: '' });
@@ -341,7 +352,7 @@ export class Discord extends EventEmitter<DiscordEvents> {
       client_secret: secret,
       ...grant,
     });
-    if (forgets !== this.forgets) throw new Error(NO_SECRET_ERROR);
+    if (forgets !== this.forgets || this.forgetting > 0) throw new Error(NO_SECRET_ERROR);
     if (!(await vault.set(VAULT_SCOPE, 'access', tokens.access))) throw new Error(VAULT_DOWN_ERROR);
     if (tokens.refresh && !(await vault.set(VAULT_SCOPE, 'refresh', tokens.refresh))) {
       throw new Error(VAULT_DOWN_ERROR);

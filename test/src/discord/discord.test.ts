@@ -353,4 +353,30 @@ describe('against a stand-in Discord', () => {
     assert.equal(vault.entries.size, 0);
     assert.notEqual(link.get().status, 'ready');
   });
+
+  test('a retry that begins while forget empties the vault stores no tokens', async () => {
+    await vault.set('discord', 'secret', CLIENT_SECRET);
+    await vault.set('discord', 'refresh', 'renova-guardado');
+    fake.validRefresh.add('renova-guardado');
+    // The vault's removal of the refresh token waits until a connection attempt has run in full:
+    // the attempt finds no access token but still the refresh token and the secret.
+    let release = (): void => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const set = vault.set.bind(vault);
+    vault.set = async (a, n, v) => {
+      if (n === 'refresh' && v === '') await held;
+      return set(a, n, v);
+    };
+    make();
+    const forgot = link.forget();
+    await until(() => !vault.has('discord', 'access') && vault.has('discord', 'refresh'), 'forget under way');
+    await link.connect();
+    assert.ok(fake.tokenForms.length >= 1, 'the attempt asked for tokens');
+    release();
+    await forgot;
+    assert.deepEqual([...vault.entries.keys()], []);
+    assert.notEqual(link.get().status, 'ready');
+  });
 });
