@@ -549,7 +549,9 @@ for (const item of items) {
     const med = m((r) => r.median);
     const p95 = m((r) => r.p95);
     const worst = Math.max(...rs.map((r) => r.p95));
-    const pass = med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS;
+    // The floor is a reference for the canvas pages, not a page: the goal does not apply to it.
+    const reference = item.kind === 'blank';
+    const pass = reference || (med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS);
     if (!b.label) ok &&= pass;
     const col = (f: (r: RunResult) => number, w: number): string => fmt(m(f), w);
     const ph = (p: string): string => col((r) => r.phases[p] ?? 0, 6);
