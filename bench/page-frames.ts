@@ -18,12 +18,14 @@
 // callbacks in the trace, and a frame's main-thread time is every main-thread task that starts
 // between it and the next (the page's script column is then empty). The visualizer and speaker
 // pages get 30 spectrum frames a second, as on a phone. Each page is measured `runs` times in fresh contexts; the table gives the median of the
-// runs' figures.
+// runs' figures, and beside the p95 the worst run's (a frame the page did not ask for, which
+// lands in some runs only, shows there).
 //
 //   node --import tsx bench/page-frames.ts [seconds per run] [page name filter] [runs]
 //   BENCH_COMPARE_DIR=<another dist/app> … also measures that build, interleaved
 //   BENCH_THROTTLE=<n> … throttles the CPU n× instead of 4×
-//   BENCH_TRACE_DIR=<folder> … keeps every trace there; BENCH_APP_DIR=<dist/app> … measures that build
+//   BENCH_TRACE_DIR=<folder> … keeps every trace there (one file per page, build and run), with
+//   BENCH_TRACE_CATEGORIES=<a,b> … more trace categories; BENCH_APP_DIR=<dist/app> … measures that build
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -353,6 +355,8 @@ async function measure(
   browser: import('playwright-core').Browser,
   port: number,
   item: Item,
+  /** Names the run's trace file (build and run). */
+  tag: string,
 ): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 915, height: 412 },
@@ -450,7 +454,12 @@ async function measure(
   // Settle, then measure over the run.
   await page.waitForTimeout(800);
   await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      ...(process.env.BENCH_TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
+    ],
   });
   await page.evaluate(`globalThis.__frames.on = true; console.timeStamp('${START}')`);
   const t0 = Date.now();
@@ -462,7 +471,7 @@ async function measure(
   if (process.env.BENCH_TRACE_DIR) {
     const { writeFileSync } = await import('node:fs');
     writeFileSync(
-      join(process.env.BENCH_TRACE_DIR, `${item.name.replace(/\W+/g, '-')}.json`),
+      join(process.env.BENCH_TRACE_DIR, `${item.name.replace(/\W+/g, '-')}-${tag}.json`),
       JSON.stringify(trace),
     );
   }
@@ -513,7 +522,7 @@ const results = new Map<string, RunResult[]>();
 for (let run = 0; run < RUNS; run++) {
   for (const item of items) {
     for (const [i, b] of builds.entries()) {
-      const r = await measure(browser, ports[i] ?? 0, item);
+      const r = await measure(browser, ports[i] ?? 0, item, `${b.label || 'nova'}-${run + 1}`);
       const key = `${b.label}|${item.name}`;
       results.set(key, [...(results.get(key) ?? []), r]);
     }
@@ -530,7 +539,7 @@ console.log(
   } núcleos; mediana das rodadas`,
 );
 console.log(
-  'página                  | thread principal/quadro ms: mediana   p95 | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz | worker ms/quadro tarefa mediana p95',
+  'página                  | thread principal/quadro ms: mediana   p95 (pior) | script  roteiro estilo layout pintura commit | script p95 | quadros/s | limite      | outras threads ms/quadro: compositor raster viz | worker ms/quadro tarefa mediana p95',
 );
 let ok = true;
 for (const item of items) {
@@ -539,14 +548,17 @@ for (const item of items) {
     const m = (f: (r: RunResult) => number): number => median(rs.map(f));
     const med = m((r) => r.median);
     const p95 = m((r) => r.p95);
-    const pass = med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS;
+    const worst = Math.max(...rs.map((r) => r.p95));
+    // The floor is a reference for the canvas pages, not a page: the goal does not apply to it.
+    const reference = item.kind === 'blank';
+    const pass = reference || (med < GOAL_MEDIAN_MS && p95 < GOAL_P95_MS);
     if (!b.label) ok &&= pass;
     const col = (f: (r: RunResult) => number, w: number): string => fmt(m(f), w);
     const ph = (p: string): string => col((r) => r.phases[p] ?? 0, 6);
     const name = b.label ? `  (${b.label})` : item.name;
     console.log(
       [
-        `${name.padEnd(23)} | ${fmt(med, 38)} ${fmt(p95, 5)}`,
+        `${name.padEnd(23)} | ${fmt(med, 38)} ${fmt(p95, 5)} ${fmt(worst, 5)}`,
         ` ${col((r) => r.scriptMedian, 6)}  ${ph('script')} ${ph('style')} ${ph('layout')} ${ph('paint')} ${ph('commit')}`,
         ` ${col((r) => r.scriptP95, 10)}`,
         ` ${col((r) => r.fps, 9)}`,

@@ -8,11 +8,22 @@ import type { Settings } from '../shared/config/settings.js';
 import { tileSideOfCell } from '../shared/tile-side.js';
 import { makeTile, setTileSide } from '../shared/tiles.js';
 import { h } from './dom.js';
+import { picturesOf } from './model/pages.js';
 import { previewAspect } from './model/status.js';
+import { PictureSheet } from './picture-sheet.js';
+import { S } from './state.js';
 
 export interface PreviewOptions {
   editable?: boolean;
   sel?: number;
+}
+
+/** The pictures of the tiles as style rules, kept across redraws (see picture-sheet.ts). */
+let sheet: PictureSheet | null = null;
+
+function pictures(): PictureSheet {
+  sheet ??= new PictureSheet(document, () => picturesOf(S.pages));
+  return sheet;
 }
 
 /** The contents of one cell: the button's tile, "+" when editable, or nothing. */
@@ -25,7 +36,7 @@ export function fillCell(
   cell.replaceChildren();
   cell.classList.toggle('sel', selected);
   if (button) {
-    const tile = makeTile(button);
+    const tile = makeTile(button, document, pictures().view);
     if (editable) tile.draggable = true;
     cell.appendChild(tile);
   } else if (editable) {

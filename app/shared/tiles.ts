@@ -311,8 +311,28 @@ function graphemes(text: string): number {
   return [...text].length;
 }
 
+/**
+ * Shows a picture in a tile's icon holder (the holder is sized and placed by the tile look; the
+ * picture fits in it without cropping). A caller that draws the same pictures again and again
+ * passes its own, which keeps what the browser made of each picture; the default is an `<img>`.
+ */
+export type PictureView = (holder: HTMLElement, value: string, doc: Document) => void;
+
+/** The default picture view: an `<img>` of the picture, not draggable, with no alternative text. */
+export function pictureImg(holder: HTMLElement, value: string, doc: Document): void {
+  const img = doc.createElement('img');
+  img.src = value;
+  img.alt = '';
+  img.draggable = false;
+  holder.appendChild(img);
+}
+
 /** Builds a new tile element for a button record (it keeps no reference to the record). */
-export function makeTile(button: TileButton, doc: Document = document): HTMLElement {
+export function makeTile(
+  button: TileButton,
+  doc: Document = document,
+  picture: PictureView = pictureImg,
+): HTMLElement {
   const tile = doc.createElement('div');
   tile.className = 'tile';
   tile.style.setProperty('--c', tileColor(button.color));
@@ -323,11 +343,7 @@ export function makeTile(button: TileButton, doc: Document = document): HTMLElem
   const value = typeof icon.value === 'string' ? icon.value : '';
   if (icon.type === 'image' && value) {
     tile.classList.add('img');
-    const img = doc.createElement('img');
-    img.src = value;
-    img.alt = '';
-    img.draggable = false;
-    holder.appendChild(img);
+    picture(holder, value, doc);
   } else if (icon.type === 'emoji') {
     holder.classList.add('emo');
     const text = value || '⭐';

@@ -290,7 +290,11 @@ describe('building a deck in the editor while the phone follows', () => {
     await page.click('.inspector button:has-text("Escolher imagem…")');
     await (await chooser).setFiles(pic);
     await until('o ícone de imagem', async () => (await page.locator(`${cell(5)} .tile.img`).count()) === 1);
-    const size = await page.locator(`${cell(5)} .tile img`).evaluate(async (img: HTMLImageElement) => {
+    // The tile shows the picture as an <img> or as its icon holder's background.
+    const size = await page.locator(`${cell(5)} .tile .gl`).evaluate(async (gl: HTMLElement) => {
+      const img = new Image();
+      img.src =
+        gl.querySelector('img')?.src ?? /url\("(.*)"\)/.exec(getComputedStyle(gl).backgroundImage)?.[1] ?? '';
       await img.decode();
       return [img.naturalWidth, img.naturalHeight];
     });

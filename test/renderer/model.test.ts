@@ -18,6 +18,7 @@ import {
   movePage,
   newButton,
   newPage,
+  picturesOf,
   renamed,
   rotateSecFrom,
   UndoHistory,
@@ -108,6 +109,23 @@ test('a smaller grid counts the buttons it drops, as the store reflows them', ()
   assert.equal(buttonsLostByResize([page, info], old, { cols: 3, rows: 5 }), 3);
   assert.equal(buttonsLostByResize([page], old, { cols: 5, rows: 2 }), 2);
   assert.equal(buttonsLostByResize([page], old, { cols: 6, rows: 4 }), 0);
+});
+
+test('the pictures of a document: every image icon of every buttons page, once each', () => {
+  const pic = (value: string) => ({ ...newButton(), icon: { type: 'image' as const, value } });
+  const page = newPage('buttons', 1, 6);
+  page.buttons![0] = pic('data:image/png;base64,AAAA');
+  page.buttons![2] = pic('data:image/png;base64,BBBB');
+  page.buttons![3] = pic('data:image/png;base64,AAAA');
+  page.buttons![4] = newButton();
+  page.buttons![5] = pic('');
+  const other = newPage('buttons', 2, 2);
+  other.buttons![1] = pic('data:image/png;base64,CCCC');
+  assert.deepEqual(
+    [...picturesOf([page, newPage('clock', 3, 6), other])],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB', 'data:image/png;base64,CCCC'],
+  );
+  assert.equal(picturesOf([]).size, 0);
 });
 
 test('the recorder turns key presses into the key syntax', () => {

@@ -234,8 +234,15 @@ test('the editable grid in every tile style, shape and label mode', async () => 
           ui.S.sel = 2;
           ui.draw();
         }
+        // A tile's picture is an <img> or its icon holder's background.
         await Promise.all(
-          [...document.querySelectorAll('.gpreview img')].map((i) => (i as HTMLImageElement).decode()),
+          [...document.querySelectorAll<HTMLElement>('.gpreview .tile.img .gl')].map((gl) => {
+            const src =
+              gl.querySelector('img')?.src ?? /url\("(.*)"\)/.exec(getComputedStyle(gl).backgroundImage)?.[1];
+            const img = new Image();
+            img.src = src ?? '';
+            return img.decode();
+          }),
         );
         await document.fonts.ready;
         await Promise.all(document.getAnimations().map((a) => a.finished));

@@ -141,6 +141,30 @@ describe('tiles on a page', () => {
     for (const [button, check] of cases) check(await build(button));
   });
 
+  test('a picture view of the caller shows the picture instead of the <img>', async () => {
+    const r = await page.evaluate(() => {
+      const VL = (
+        globalThis as unknown as {
+          VL: { makeTile: (b: unknown, d: Document, v: (h: HTMLElement, s: string) => void) => HTMLElement };
+        }
+      ).VL;
+      const asked: string[] = [];
+      const value = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+      const tile = VL.makeTile({ icon: { type: 'image', value }, label: 'Foto' }, document, (holder, v) => {
+        asked.push(v);
+        holder.classList.add('mine');
+      });
+      return {
+        asked,
+        cls: tile.className,
+        holder: tile.querySelector('.gl')?.className,
+        imgs: tile.querySelectorAll('img').length,
+        same: asked[0] === value,
+      };
+    });
+    assert.deepEqual(r, { asked: [r.asked[0]], cls: 'tile img lab', holder: 'gl mine', imgs: 0, same: true });
+  });
+
   test('geometry: the side the grid sets, icon and label sizes by label state, mode and size', async () => {
     const near = (a: number, b: number, what: string) =>
       assert.ok(Math.abs(a - b) < 0.006, `${what}: ${a} ≠ ${b}`);

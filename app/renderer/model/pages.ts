@@ -177,3 +177,13 @@ export function buttonsLostByResize(
   }
   return lost;
 }
+
+/** The pictures (image icons' data addresses) that the buttons of `pages` show. */
+export function picturesOf(pages: readonly Page[]): Set<string> {
+  const found = new Set<string>();
+  for (const p of pages)
+    for (const b of p.buttons ?? [])
+      if (b?.icon.type === 'image' && typeof b.icon.value === 'string' && b.icon.value !== '')
+        found.add(b.icon.value);
+  return found;
+}

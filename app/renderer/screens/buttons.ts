@@ -56,6 +56,9 @@ export function drawButtons(root: HTMLElement): void {
         text: 'O celular mostra exatamente este desenho · deslize para o lado para trocar de página',
       }),
     );
+    // The new grid's style and layout are worked out now, in the time the page waits for the next
+    // frame anyway, so that the frame only paints it: the grid shows a frame sooner.
+    if (stage.isConnected) void stage.offsetHeight;
   };
   const drawInsp = () => (isGrid ? drawInspector(inspector) : infoInspector(inspector));
   const bar = h('div', { class: 'pagebar-slot' }, pageBar());

@@ -262,6 +262,15 @@ export interface FlipCard {
 export const FLIP_SETTLE_MS = 620;
 
 const FOLD_MS = 300;
+/**
+ * How far a flap turns from flat to lie edge-on during a flip, in degrees: just short of a right
+ * angle, since a flap exactly edge-on has no area on screen, so the compositor drops its drawing and
+ * has to draw it again as it turns back, late under load, in a frame that then waits for the page
+ * (which restyles every animated element). The sliver left lies along the split's dark line.
+ */
+export const FLAP_EDGE_DEG = 89.6;
+const EDGE_DOWN = `rotateX(${-FLAP_EDGE_DEG}deg)`;
+const EDGE_UP = `rotateX(${FLAP_EDGE_DEG}deg)`;
 /** The bottom flap lies flat over the bottom half from this long into a flip. */
 const UNFOLD_END_MS = 600;
 /** When the sides covered during a flip (the bottom half, the folded top flap) take the new digit. */
@@ -338,14 +347,16 @@ export function flipMotions(
     // The top flap folds down over the first 300 ms and lies edge-on until the flip settles.
     flapTop: turn('rotateX(0deg)', (t) => [
       { offset: o(t), transform: 'rotateX(0deg)', easing: 'ease-in' },
-      { offset: o(t + FOLD_MS), transform: 'rotateX(-90deg)', easing: 'step-end' },
+      { offset: o(t + FOLD_MS), transform: EDGE_DOWN, easing: 'step-end' },
       { offset: o(t + FLIP_SETTLE_MS), transform: 'rotateX(0deg)' },
     ]),
-    // The bottom flap stands edge-on, unfolds over the next 300 ms and lies flat until it settles.
-    flapBottom: turn('rotateX(90deg)', (t) => [
-      { offset: o(t + FOLD_MS), transform: 'rotateX(90deg)', easing: 'ease-out' },
-      { offset: o(t + UNFOLD_END_MS), transform: 'rotateX(0deg)', easing: 'step-end' },
-      { offset: o(t + FLIP_SETTLE_MS), transform: 'rotateX(90deg)' },
+    // The bottom flap stands edge-on as the flip starts and unfolds over the next 300 ms. At rest
+    // it lies flat over the bottom half, showing the same digit: a flap standing edge-on between
+    // flips would lose its drawing (see `FLAP_EDGE_DEG`).
+    flapBottom: turn('rotateX(0deg)', (t) => [
+      { offset: o(t), transform: 'rotateX(0deg)', easing: 'step-start' },
+      { offset: o(t + FOLD_MS), transform: EDGE_UP, easing: 'ease-out' },
+      { offset: o(t + UNFOLD_END_MS), transform: 'rotateX(0deg)' },
     ]),
   };
 }
@@ -800,7 +811,8 @@ function minimal(el: HTMLElement, o: ClockOptions, stops: Stops): void {
       const b = bars[i];
       if (!b) return;
       setText(b.pct, `${Math.round(v * 100)}%`);
-      setStyle(b.fill, 'width', `${(v * 100).toFixed(2)}%`);
+      // Tenths of a percent: a step of under a pixel, a layout of the bar every 86 s for the day.
+      setStyle(b.fill, 'width', `${(v * 100).toFixed(1)}%`);
     });
   }, 250);
   stops.push(() => {

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   clockOptions,
   DEFAULT_WORLD_ZONES,
+  FLAP_EDGE_DEG,
   FLIP_SETTLE_MS,
   flipCycle,
   flipDigitsAt,
@@ -130,7 +131,10 @@ test("the flip cards' keyframes run in order within the period and end at rest",
         assert.equal(frames[frames.length - 1]?.transform, end, label);
       }
       // One fold and one unfold per change.
-      assert.equal(m.flapTop.filter((f) => f.transform === 'rotateX(-90deg)').length, steps.length);
+      assert.equal(
+        m.flapTop.filter((f) => f.transform === `rotateX(${-FLAP_EDGE_DEG}deg)`).length,
+        steps.length,
+      );
     }
   }
   // A single flip takes the whole settle time: the flaps are back at rest as it ends.
@@ -138,10 +142,10 @@ test("the flip cards' keyframes run in order within the period and end at rest",
   assert.deepEqual(
     one.flapBottom.map((f) => [Math.round((f.offset ?? 0) * FLIP_SETTLE_MS), f.transform]),
     [
-      [0, 'rotateX(90deg)'],
-      [300, 'rotateX(90deg)'],
+      [0, 'rotateX(0deg)'],
+      [300, `rotateX(${FLAP_EDGE_DEG}deg)`],
       [600, 'rotateX(0deg)'],
-      [620, 'rotateX(90deg)'],
+      [620, 'rotateX(0deg)'],
     ],
   );
   assert.deepEqual(
@@ -283,7 +287,7 @@ describe('in the browser', () => {
     const now = await flipAt(null);
     assert.deepEqual(
       [join(now, 'ft'), join(now, 'b'), join(now, 'ftA'), join(now, 'fbA')],
-      ['0959', '0959', '0000', '90909090'],
+      ['0959', '0959', '0000', '0000'],
     );
     const ten = dayMs(new Date('2026-01-05T10:00:00Z'));
     // Folding: the top flap turns down from the old digit over the new one, the old below.
@@ -306,7 +310,7 @@ describe('in the browser', () => {
     const rest = await flipAt(ten + FLIP_SETTLE_MS + 30);
     assert.deepEqual(
       [join(rest, 'ft'), join(rest, 'b'), join(rest, 'ftA'), join(rest, 'fbA')],
-      ['1000', '1000', '0000', '90909090'],
+      ['1000', '1000', '0000', '0000'],
     );
     // Each card folds once over three seconds around the change.
     const folds = async (from: number, to: number) => {
@@ -386,6 +390,34 @@ describe('in the browser', () => {
     assert.ok(swept > 20.2 && swept < 20.9, String(swept));
     const stepped = await seconds(false);
     assert.ok(Math.abs(stepped - 20) < 0.01, String(stepped));
+    await lab.unmount();
+  });
+
+  test("minimal: each bar's fill covers the day's, the week's and the year's part of its track", async () => {
+    // Monday 5 January 2026, 10:00:20 UTC: 41.69 % of the day, 5.96 % of the week, 1.21 % of the year.
+    await lab.at(TEN);
+    await lab.mount({ type: 'clock', opts: { template: 'minimal', tz: 'UTC' } }, {}, 300);
+    const bars = await lab.page.evaluate(() =>
+      [...document.querySelectorAll('#lab-host .mn-bar')].map((bar) => {
+        const track = bar.querySelector('.mn-track')?.getBoundingClientRect();
+        const fill = bar.querySelector('.mn-track i')?.getBoundingClientRect();
+        return {
+          pct: bar.querySelector('b')?.textContent,
+          left: Math.round((fill?.left ?? 0) - (track?.left ?? 0)),
+          part: (fill?.width ?? 0) / (track?.width ?? 1),
+        };
+      }),
+    );
+    const day = 36020 / 86400;
+    const want = [day, day / 7, (4 + day) / 365];
+    assert.deepEqual(
+      bars.map((b) => b.pct),
+      want.map((v) => `${Math.round(v * 100)}%`),
+    );
+    bars.forEach((b, i) => {
+      assert.equal(b.left, 0, `bar ${i}`);
+      assert.ok(Math.abs(b.part - (want[i] ?? 0)) < 0.002, `bar ${i}: ${b.part}`);
+    });
     await lab.unmount();
   });
 
