@@ -217,6 +217,8 @@ export function runCapture(port: MessagePort, data: CaptureWorkerData): () => Pr
     const s = source;
     // Read before the frame; false when nothing is left to drain (unpaced, ended, or replaced).
     const open = s?.paced === true && s.drain();
+    // A source that failed while drained has told its error: no frame follows it.
+    if (source !== s) return false;
     bridge.frame(bandsInto(levels, analyser.byteFrequencyData(), rate));
     return open;
   };
