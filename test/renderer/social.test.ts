@@ -181,7 +181,10 @@ describe('social accounts in the editor', () => {
 
     await page.click('.sa-actions button:text-is("Salvar e atualizar")');
     await expectToast(page, 'Contas salvas · atualizando números…');
-    // The screen draws itself again 4 s after the save, with the fresh numbers.
+    await page.locator('.sa-actions').evaluate((el) => {
+      el.dataset.kept = '1';
+    });
+    // The cards draw themselves again 4 s after the save, with the fresh numbers.
     await until(
       'os números das contas',
       async () =>
@@ -190,6 +193,8 @@ describe('social accounts in the editor', () => {
         (await state(page, 1)) === '1.234 seguidores',
       15_000,
     );
+    // Only the cards: the buttons under the user's pointer stay the same elements.
+    assert.equal(await page.locator('.sa-actions[data-kept]').count(), 1);
     assert.ok(yt.keys.length > 0 && yt.keys.every((k) => k === KEY), 'the service read with the typed key');
     const saved = await page.evaluate(() => window.vlBridge!.invoke('getConfig'));
     const accounts = (saved as { social: { accounts: Array<Record<string, unknown>> } }).social.accounts;

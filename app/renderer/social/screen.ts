@@ -43,6 +43,8 @@ const NO_STATUS: SocialStatus = {
 let chosen = PLATFORMS[0]?.id ?? 'manual';
 /** Each drawing's number: an answer that arrives after a newer drawing is dropped. */
 let drawing = 0;
+/** Reads the host's status again and redraws the cards of the screen on show, nothing else. */
+let redrawCards: () => void = () => {};
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -96,7 +98,9 @@ async function saveAndRefresh(): Promise<void> {
   else if (answer && answer.ok === false) toast(answer.error ?? 'Falha ao salvar as chaves', true);
   else toast('Contas salvas · atualizando números…');
   ui.renderSocial?.();
-  window.setTimeout(() => ui.renderSocial?.(), FRESH_NUMBERS_MS);
+  // Only the cards take the fresh numbers: the rest of the screen stays, so a click on its
+  // buttons at that moment is not lost to a redrawn screen.
+  window.setTimeout(() => redrawCards(), FRESH_NUMBERS_MS);
 }
 
 function actionRow(list: HTMLElement, status: () => SocialStatus): HTMLElement {
@@ -154,29 +158,37 @@ function drawSocial(root: HTMLElement): void {
     h('div', { class: 'sa-accuracy' }, accuracy()),
   );
   // The cards wait for the host's status, so that an account is never shown unread by mistake.
-  void api
-    .socialStatus()
-    .then(
-      (s) => s ?? NO_STATUS,
-      (err) => {
-        toast(errorText(err), true);
-        return NO_STATUS;
-      },
-    )
-    .then((s) => {
-      if (mine !== drawing || !list.isConnected) return;
-      status = s;
-      if (!s.secretsAvailable) {
+  const readStatus = (): void => {
+    void api
+      .socialStatus()
+      .then(
+        (s) => s ?? NO_STATUS,
+        (err) => {
+          toast(errorText(err), true);
+          return NO_STATUS;
+        },
+      )
+      .then((s) => {
+        if (mine !== drawing || !list.isConnected) return;
+        status = s;
         warning.replaceChildren(
-          h('p', {
-            class: 'note warn',
-            text: 'O cofre de chaves do Windows não está disponível: chaves de API não serão salvas (contas sem chave funcionam normalmente).',
-          }),
+          ...(s.secretsAvailable
+            ? []
+            : [
+                h('p', {
+                  class: 'note warn',
+                  text: 'O cofre de chaves do Windows não está disponível: chaves de API não serão salvas (contas sem chave funcionam normalmente).',
+                }),
+              ]),
         );
-      }
-      list.removeAttribute('aria-busy');
-      drawList(list, s);
-    });
+        list.removeAttribute('aria-busy');
+        drawList(list, s);
+      });
+  };
+  readStatus();
+  redrawCards = () => {
+    if (mine === drawing && list.isConnected) readStatus();
+  };
 }
 
 registerScreen('social', drawSocial);
