@@ -156,16 +156,21 @@ describe('the phone player', () => {
   test('a backlog beyond target + 0.9 s is discarded back to live', async () => {
     feed(false);
     const before = await state();
-    // Up to three times real time, two chunks at a time (a stalled phone catching up): the chunks
-    // due are counted from the clock, so late timers on a busy machine still pile sound up.
+    // Up to three times real time, a few chunks at a time (a stalled phone catching up), on a
+    // timer of its own: the chunks due are counted from the clock, so late timers on a busy machine
+    // still pile sound up, however slowly the page answers the checks.
     const t0 = Date.now();
     let i = 0;
-    await until('drops counted', async () => {
+    const pushing = setInterval(() => {
       const due = Math.ceil((((Date.now() - t0) / 1000) * 3 * 48000) / CHUNK_FRAMES) + 1;
-      for (let n = 0; i < due && n < 2; i++, n++)
+      for (let n = 0; i < due && n < 3; i++, n++)
         rig.server?.pushPcm(toneChunk(CHUNK_FRAMES, i * CHUNK_FRAMES));
-      return (await state()).drops > before.drops;
-    });
+    }, 20);
+    try {
+      await until('drops counted', async () => (await state()).drops > before.drops);
+    } finally {
+      clearInterval(pushing);
+    }
     // A piece is discarded once the lead is past target + 0.9 s, so the lead stays within one
     // piece of that (a slow phone may read a few chunks as one piece).
     const s = await state();
