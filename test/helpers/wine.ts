@@ -1,7 +1,9 @@
 // Runs Windows programs under Debian's Wine in a prefix of the test's own: a new prefix set to
 // Windows 10 (the Windows Node refuses the Windows 7 that a new prefix reports), no display, no
 // Mono or Gecko install prompts, and every program's output sent to a file (the Windows Node
-// fails under Wine when its standard output is a pipe).
+// fails under Wine when its standard output is a pipe). The prefix has a home folder of its own
+// beside it, and Wine's menu integration is off: the prefix's Desktop and the desktop entries
+// Wine makes of shortcuts would otherwise land in the user's real home, shared by every run.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
@@ -29,8 +31,9 @@ export class WinePrefix {
     this.env = {
       ...process.env,
       WINEPREFIX: dir,
+      HOME: `${dir}-home`,
       WINEDEBUG: '-all',
-      WINEDLLOVERRIDES: 'mscoree,mshtml=',
+      WINEDLLOVERRIDES: 'mscoree,mshtml=;winemenubuilder.exe=d',
       WINEARCH: 'win64',
       DISPLAY: '',
       WAYLAND_DISPLAY: '',
@@ -53,6 +56,7 @@ export class WinePrefix {
     for (let attempt = 0; ; attempt++) {
       try {
         mkdirSync(this.dir, { recursive: true });
+        mkdirSync(`${this.dir}-home`, { recursive: true });
         await this.exec(['wineboot', '-i'], timeoutMs);
         await this.exec(['winecfg', '-v', 'win10'], timeoutMs);
         if (!existsSync(join(this.dir, 'system.reg'))) throw new Error('prefixo sem registro');
