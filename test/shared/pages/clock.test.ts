@@ -355,13 +355,23 @@ describe('in the browser', () => {
     await lab.at(TEN);
     const read = (sel: string) =>
       lab.page.evaluate((s) => document.querySelector(`#lab-host ${s}`)?.textContent ?? null, sel);
+    // The compositor turns the seconds over on the page's real timeline, which the faked clock
+    // does not hold: a loaded machine's real time since the mount may carry the digit on once.
+    const timeline = () => lab.page.evaluate(() => Number(document.timeline.currentTime));
+    const inStep = async (sel: string, from: number, due: string, next: string, slackMs: number) => {
+      const shown = await lab.page.locator(sel).evaluate(shownText);
+      const late = (await timeline()) - from;
+      assert.ok(shown === due || (late >= slackMs && shown === next), `${sel}: ${shown} após ${late} ms`);
+    };
+    let from = await timeline();
     await lab.mount({ type: 'clock', opts: { template: 'neon', tz: 'Asia/Tokyo', h24: false } });
     assert.match((await read('.ck-date')) ?? '', / · PM$/);
     assert.equal(await read('.ck-time'), '07:00');
     // The seconds turn over on the compositor in step with the clock: 10:00:20.6 by now.
-    assert.equal(await lab.page.locator('#lab-host .ck-sec').evaluate(shownText), '20');
+    await inStep('#lab-host .ck-sec', from, '20', '21', 400);
+    from = await timeline();
     await lab.mount({ type: 'clock', opts: { template: 'minimal', tz: 'Asia/Tokyo', h24: false } });
-    assert.equal(await lab.page.locator('#lab-host .mn-time').evaluate(shownText), '07:00:21');
+    await inStep('#lab-host .mn-time', from, '07:00:21', '07:00:22', 800);
     assert.doesNotMatch((await read('.ck-date')) ?? '', /PM/);
     await lab.mount({ type: 'clock', opts: { template: 'neon', seconds: false } });
     const hidden = await lab.page.evaluate(() =>
